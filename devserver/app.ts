@@ -1,0 +1,275 @@
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { localDayKey, localTimeText, parseAtDate } from './dates';
+import { AttendanceStore, type Direction, type PunchInput, readSeed, type SeedData, seedIfEmpty } from './db';
+import { haversineMeters, parseDegrees } from './geo';
+import { makeDummyHash, verifyPassword } from './password';
+import { contentTypeOf, resolveWithFallback } from './static';
+
+export type BuildServerOptions = {
+  /** SQLite file path, or ':memory:'. */
+  db: string;
+  /** A static web build to serve at / from the same origin. */
+  webDir?: string;
+  logger?: boolean;
+  /** The server's clock; punches are filed under its local day and time. */
+  now?: () => Date;
+  /** What an empty database is filled with; devserver/seed.json when not given. */
+  seed?: SeedData;
+};
+
+export const BODY_LIMIT = 16384;
+
+const LOGIN_PATH = '/api/MobileApi/LoginIn';
+const SAVE_PATH = '/api/MobileApi/SaveAttendance';
+const GET_PATH = '/api/MobileApi/GetAttendance';
+const PUNCHES_PATH = '/dev/punches';
+
+/** Each route's one method, for a 405 with Allow instead of a bare 404. */
+const ROUTE_METHODS = new Map([
+  [LOGIN_PATH, 'POST'],
+  [SAVE_PATH, 'POST'],
+  [GET_PATH, 'POST'],
+  [PUNCHES_PATH, 'GET'],
+]);
+
+// The Expo web dev server runs on some local port; nothing else may call from a browser.
+const ALLOWED_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+
+type LoginBody = { UserID: string; Password: string; DEVICE_NAME: string };
+type GetAttendanceBody = { EMP_CODE: string; ATDATE: string };
+
+const str = { type: 'string' } as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['UserID', 'Password', 'DEVICE_NAME'],
+    properties: { UserID: str, Password: str, DEVICE_NAME: str },
+  },
+} as const;
+
+const saveSchema = {
+  body: {
+    type: 'object',
+    required: ['EMP_CODE', 'ADDRESS', 'COMP_CODE', 'LOC_CODE', 'LATITUDE', 'LONGITUDE', 'DISTANCE', 'CHECK_IN_OUT'],
+    properties: {
+      EMP_CODE: str,
+      ADDRESS: str,
+      COMP_CODE: str,
+      LOC_CODE: str,
+      LATITUDE: str,
+      LONGITUDE: str,
+      DISTANCE: { type: 'number' },
+      CHECK_IN_OUT: { type: 'string', enum: ['IN', 'OUT'] },
+    },
+  },
+} as const;
+
+const getSchema = {
+  body: {
+    type: 'object',
+    required: ['EMP_CODE', 'ATDATE'],
+    properties: { EMP_CODE: str, ATDATE: str },
+  },
+} as const;
+
+function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ data: [], message });
+}
+
+/** Fixed wording for Fastify's own refusals; a parser's message could quote the body (and so a password). */
+function clientMessage(err: FastifyError, status: number): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'Body is not valid JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Body is empty';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `Body is larger than ${BODY_LIMIT} bytes`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Content type must be application/json';
+    default:
+      return STATUS_CODES[status] ?? 'Bad request';
+  }
+}
+
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify({ data: [], message: STATUS_CODES[status] });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+function isReservedPath(urlPath: string): boolean {
+  return ['/api', '/dev'].some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const webRoot = options.webDir === undefined ? undefined : fs.realpathSync(options.webDir);
+  if (webRoot !== undefined && !fs.statSync(webRoot).isDirectory()) {
+    throw new Error(`${options.webDir} is not a folder`);
+  }
+
+  const store = new AttendanceStore(options.db);
+  let dummyHash: string;
+  try {
+    await seedIfEmpty(store, options.seed ?? readSeed());
+    dummyHash = await makeDummyHash();
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    clientErrorHandler,
+    // Wrong JSON types are refused, never coerced ("12" stays a string, 12 is not one).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  app.addHook('onClose', async () => store.close());
+  // Only JSON bodies are accepted; a text body is a wrong content type, not a wrong shape.
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return fail(reply, 400, `Invalid request: ${err.message}`);
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: err.code, statusCode: status }, 'request refused');
+      return fail(reply, status, clientMessage(err, status));
+    }
+    request.log.error({ err }, 'request failed');
+    return fail(reply, 500, 'Internal server error');
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    const allowed = ALLOWED_ORIGIN.test(origin);
+    reply.header('vary', 'Origin');
+    if (allowed) reply.header('access-control-allow-origin', origin);
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      if (!allowed) return fail(reply, 403, 'Origin not allowed');
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema }, async (request, reply) => {
+    const { UserID, Password } = request.body;
+    const employee = store.employeeByUserId(UserID);
+    // Hash even for an unknown user id so that the time taken does not tell which ids exist.
+    const matches = await verifyPassword(Password, employee?.passwordHash ?? dummyHash);
+    if (!employee || !matches) return fail(reply, 401, 'Invalid user id or password');
+    const office = store.office(employee.locCode);
+    if (!office) throw new Error(`employee ${employee.code} has no office`);
+    return {
+      data: [
+        {
+          EMP_CODE: employee.code,
+          EMP_NAME: employee.name,
+          MOBILENO: employee.mobile,
+          EmailId: employee.email,
+          LOC_CODE: employee.locCode,
+          LONGITUDE: office.longitude,
+          LATITUDE: office.latitude,
+        },
+      ],
+    };
+  });
+
+  app.post<{ Body: PunchInput }>(SAVE_PATH, { schema: saveSchema }, async (request, reply) => {
+    const punch = request.body;
+    const latitude = parseDegrees(punch.LATITUDE, 90);
+    if (latitude === null) return fail(reply, 400, 'LATITUDE must be decimal degrees from -90 to 90');
+    const longitude = parseDegrees(punch.LONGITUDE, 180);
+    if (longitude === null) return fail(reply, 400, 'LONGITUDE must be decimal degrees from -180 to 180');
+
+    const employee = store.employeeByCode(punch.EMP_CODE);
+    if (!employee) return fail(reply, 404, 'Unknown employee');
+    // The employee's own office is the one that counts, whatever LOC_CODE the phone sent.
+    const office = store.office(employee.locCode);
+    if (!office) throw new Error(`employee ${employee.code} has no office`);
+
+    // The phone's DISTANCE is kept for the record only; the verdict is the server's own.
+    const computedDistance = haversineMeters(office.latitude, office.longitude, latitude, longitude);
+    const verdict = computedDistance <= office.radiusM ? 'accepted' : 'rejected';
+    const at = now();
+    const localDay = localDayKey(at);
+    store.recordPunch({
+      input: {
+        EMP_CODE: punch.EMP_CODE,
+        ADDRESS: punch.ADDRESS,
+        COMP_CODE: punch.COMP_CODE,
+        LOC_CODE: punch.LOC_CODE,
+        LATITUDE: punch.LATITUDE,
+        LONGITUDE: punch.LONGITUDE,
+        DISTANCE: punch.DISTANCE,
+        CHECK_IN_OUT: punch.CHECK_IN_OUT as Direction,
+      },
+      serverTime: at,
+      localDay,
+      localTime: localTimeText(at),
+      verdict,
+      computedDistance,
+      officeCode: office.code,
+    });
+    if (verdict === 'rejected') {
+      return fail(
+        reply,
+        403,
+        `Outside the office: ${Math.round(computedDistance)} m from ${office.code}, allowed ${office.radiusM} m`,
+      );
+    }
+    return { data: [store.dayTimes(employee.code, localDay)] };
+  });
+
+  app.post<{ Body: GetAttendanceBody }>(GET_PATH, { schema: getSchema }, async (request, reply) => {
+    const day = parseAtDate(request.body.ATDATE);
+    if (day === null) return fail(reply, 400, 'ATDATE must be a date such as 2024-Mar-05');
+    const employee = store.employeeByCode(request.body.EMP_CODE);
+    if (!employee) return fail(reply, 404, 'Unknown employee');
+    return { data: [store.dayTimes(employee.code, day)] };
+  });
+
+  app.get(PUNCHES_PATH, async () => ({ data: store.punches() }));
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = request.url.split('?', 1)[0];
+    const allowedMethod = ROUTE_METHODS.get(urlPath);
+    if (allowedMethod !== undefined) {
+      reply.header('allow', allowedMethod);
+      return fail(reply, 405, `Use ${allowedMethod}`);
+    }
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (webRoot === undefined || !isRead || isReservedPath(urlPath)) return fail(reply, 404, 'Not found');
+
+    const target = await resolveWithFallback(webRoot, request.url);
+    if (target.kind === 'refused') return fail(reply, 400, 'Bad path');
+    if (target.kind === 'missing') return fail(reply, 404, 'Not found');
+    reply
+      .header('content-type', contentTypeOf(target.file))
+      .header('content-length', String(target.size))
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-cache');
+    if (request.method === 'HEAD') return reply.send();
+    return reply.send(fs.createReadStream(target.file));
+  });
+
+  return app;
+}

@@ -1,0 +1,307 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+import { hashPassword } from './password';
+
+export type Office = { code: string; name: string; latitude: number; longitude: number; radiusM: number };
+
+export type Employee = {
+  code: string;
+  userId: string;
+  name: string;
+  mobile: string;
+  email: string;
+  locCode: string;
+  passwordHash: string;
+};
+
+export type Direction = 'IN' | 'OUT';
+export type Verdict = 'accepted' | 'rejected';
+
+/** A punch's eight members exactly as the app sends them. */
+export type PunchInput = {
+  EMP_CODE: string;
+  ADDRESS: string;
+  COMP_CODE: string;
+  LOC_CODE: string;
+  LATITUDE: string;
+  LONGITUDE: string;
+  DISTANCE: number;
+  CHECK_IN_OUT: Direction;
+};
+
+export type PunchRecord = PunchInput & {
+  id: number;
+  SERVER_TIME: string;
+  VERDICT: Verdict;
+  COMPUTED_DISTANCE: number;
+  OFFICE_CODE: string;
+};
+
+export type DayTimes = { IN_TIME: string | null; OUT_TIME: string | null };
+
+export type NewPunch = {
+  input: PunchInput;
+  serverTime: Date;
+  localDay: string;
+  localTime: string;
+  verdict: Verdict;
+  computedDistance: number;
+  officeCode: string;
+};
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS offices (
+  code      TEXT PRIMARY KEY,
+  name      TEXT NOT NULL,
+  latitude  REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
+  longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
+  radius_m  REAL NOT NULL DEFAULT 200 CHECK (radius_m > 0)
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS employees (
+  code          TEXT PRIMARY KEY,
+  user_id       TEXT NOT NULL UNIQUE,
+  name          TEXT NOT NULL,
+  mobile        TEXT NOT NULL DEFAULT '',
+  email         TEXT NOT NULL DEFAULT '',
+  loc_code      TEXT NOT NULL REFERENCES offices(code),
+  password_hash TEXT NOT NULL
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS punches (
+  id                INTEGER PRIMARY KEY,
+  emp_code          TEXT NOT NULL REFERENCES employees(code),
+  address           TEXT NOT NULL,
+  comp_code         TEXT NOT NULL,
+  loc_code          TEXT NOT NULL,
+  latitude          TEXT NOT NULL,
+  longitude         TEXT NOT NULL,
+  distance          REAL NOT NULL,
+  check_in_out      TEXT NOT NULL CHECK (check_in_out IN ('IN', 'OUT')),
+  server_time       TEXT NOT NULL,
+  local_day         TEXT NOT NULL,
+  local_time        TEXT NOT NULL,
+  verdict           TEXT NOT NULL CHECK (verdict IN ('accepted', 'rejected')),
+  computed_distance REAL NOT NULL,
+  office_code       TEXT NOT NULL
+) STRICT;
+
+CREATE INDEX IF NOT EXISTS punches_by_day ON punches (emp_code, local_day);
+`;
+
+type EmployeeRow = {
+  code: string;
+  user_id: string;
+  name: string;
+  mobile: string;
+  email: string;
+  loc_code: string;
+  password_hash: string;
+};
+
+type OfficeRow = { code: string; name: string; latitude: number; longitude: number; radius_m: number };
+
+function toEmployee(row: EmployeeRow | undefined): Employee | undefined {
+  return (
+    row && {
+      code: row.code,
+      userId: row.user_id,
+      name: row.name,
+      mobile: row.mobile,
+      email: row.email,
+      locCode: row.loc_code,
+      passwordHash: row.password_hash,
+    }
+  );
+}
+
+/** Thrown for a request that the data contradicts (unknown office, taken code or user id). */
+export class StoreError extends Error {}
+
+function describeConstraint(err: unknown, what: string): never {
+  if (err instanceof Database.SqliteError) {
+    if (err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new StoreError(`${what} code is already taken`);
+    if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StoreError(`${what} user id is already taken`);
+    if (err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new StoreError(`${what} office does not exist`);
+    if (err.code === 'SQLITE_CONSTRAINT_CHECK') throw new StoreError(`${what} has a value out of range`);
+  }
+  throw err;
+}
+
+export class AttendanceStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+  }
+
+  isEmpty(): boolean {
+    const row = this.db
+      .prepare('SELECT (SELECT COUNT(*) FROM offices) + (SELECT COUNT(*) FROM employees) AS n')
+      .get() as { n: number };
+    return row.n === 0;
+  }
+
+  addOffice(office: Office): void {
+    try {
+      this.db
+        .prepare('INSERT INTO offices (code, name, latitude, longitude, radius_m) VALUES (?, ?, ?, ?, ?)')
+        .run(office.code, office.name, office.latitude, office.longitude, office.radiusM);
+    } catch (err) {
+      describeConstraint(err, `Office ${office.code}:`);
+    }
+  }
+
+  addEmployee(employee: Employee): void {
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO employees (code, user_id, name, mobile, email, loc_code, password_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          employee.code,
+          employee.userId,
+          employee.name,
+          employee.mobile,
+          employee.email,
+          employee.locCode,
+          employee.passwordHash,
+        );
+    } catch (err) {
+      describeConstraint(err, `Employee ${employee.code}:`);
+    }
+  }
+
+  /** Runs `work` in one transaction, so a seed or a batch lands whole or not at all. */
+  transaction(work: () => void): void {
+    this.db.transaction(work)();
+  }
+
+  employeeByUserId(userId: string): Employee | undefined {
+    return toEmployee(this.db.prepare('SELECT * FROM employees WHERE user_id = ?').get(userId) as EmployeeRow | undefined);
+  }
+
+  employeeByCode(code: string): Employee | undefined {
+    return toEmployee(this.db.prepare('SELECT * FROM employees WHERE code = ?').get(code) as EmployeeRow | undefined);
+  }
+
+  office(code: string): Office | undefined {
+    const row = this.db.prepare('SELECT * FROM offices WHERE code = ?').get(code) as OfficeRow | undefined;
+    return row && { code: row.code, name: row.name, latitude: row.latitude, longitude: row.longitude, radiusM: row.radius_m };
+  }
+
+  recordPunch(punch: NewPunch): void {
+    const p = punch.input;
+    this.db
+      .prepare(
+        `INSERT INTO punches (emp_code, address, comp_code, loc_code, latitude, longitude, distance, check_in_out,
+                              server_time, local_day, local_time, verdict, computed_distance, office_code)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        p.EMP_CODE,
+        p.ADDRESS,
+        p.COMP_CODE,
+        p.LOC_CODE,
+        p.LATITUDE,
+        p.LONGITUDE,
+        p.DISTANCE,
+        p.CHECK_IN_OUT,
+        punch.serverTime.toISOString(),
+        punch.localDay,
+        punch.localTime,
+        punch.verdict,
+        punch.computedDistance,
+        punch.officeCode,
+      );
+  }
+
+  /** The first accepted IN and the last accepted OUT of one day, by server time. */
+  dayTimes(empCode: string, localDay: string): DayTimes {
+    const first = this.db
+      .prepare(
+        `SELECT local_time FROM punches
+         WHERE emp_code = ? AND local_day = ? AND verdict = 'accepted' AND check_in_out = 'IN'
+         ORDER BY server_time ASC, id ASC LIMIT 1`,
+      )
+      .get(empCode, localDay) as { local_time: string } | undefined;
+    const last = this.db
+      .prepare(
+        `SELECT local_time FROM punches
+         WHERE emp_code = ? AND local_day = ? AND verdict = 'accepted' AND check_in_out = 'OUT'
+         ORDER BY server_time DESC, id DESC LIMIT 1`,
+      )
+      .get(empCode, localDay) as { local_time: string } | undefined;
+    return { IN_TIME: first ? first.local_time : null, OUT_TIME: last ? last.local_time : null };
+  }
+
+  punches(): PunchRecord[] {
+    return this.db
+      .prepare(
+        `SELECT id, emp_code AS EMP_CODE, address AS ADDRESS, comp_code AS COMP_CODE, loc_code AS LOC_CODE,
+                latitude AS LATITUDE, longitude AS LONGITUDE, distance AS DISTANCE, check_in_out AS CHECK_IN_OUT,
+                server_time AS SERVER_TIME, verdict AS VERDICT, computed_distance AS COMPUTED_DISTANCE,
+                office_code AS OFFICE_CODE
+         FROM punches ORDER BY id`,
+      )
+      .all() as PunchRecord[];
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+export type SeedOffice = { code: string; name: string; latitude: number; longitude: number; radius_m?: number };
+export type SeedEmployee = {
+  code: string;
+  user_id: string;
+  name: string;
+  mobile?: string;
+  email?: string;
+  office: string;
+  password: string;
+};
+export type SeedData = { offices: SeedOffice[]; employees: SeedEmployee[] };
+
+export const DEFAULT_SEED_FILE = path.join(__dirname, 'seed.json');
+
+export function readSeed(file: string = DEFAULT_SEED_FILE): SeedData {
+  const data = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<SeedData>;
+  if (!Array.isArray(data.offices) || !Array.isArray(data.employees)) {
+    throw new Error(`${file}: expected "offices" and "employees" lists`);
+  }
+  return data as SeedData;
+}
+
+/** Fills a database that has no offices and no employees; leaves any other alone. */
+export async function seedIfEmpty(store: AttendanceStore, seed: SeedData): Promise<boolean> {
+  if (!store.isEmpty()) return false;
+  const hashes = await Promise.all(seed.employees.map((e) => hashPassword(e.password)));
+  store.transaction(() => {
+    if (!store.isEmpty()) return;
+    for (const o of seed.offices) {
+      store.addOffice({ code: o.code, name: o.name, latitude: o.latitude, longitude: o.longitude, radiusM: o.radius_m ?? 200 });
+    }
+    seed.employees.forEach((e, i) =>
+      store.addEmployee({
+        code: e.code,
+        userId: e.user_id,
+        name: e.name,
+        mobile: e.mobile ?? '',
+        email: e.email ?? '',
+        locCode: e.office,
+        passwordHash: hashes[i],
+      }),
+    );
+  });
+  return true;
+}

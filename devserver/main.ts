@@ -1,0 +1,46 @@
+import { runSubcommand, serve, parseServeArgs, USAGE, UsageError, type CliOutput } from './cli';
+
+const io: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line) };
+
+async function main(argv: string[]): Promise<void> {
+  const code = await runSubcommand(argv, io);
+  if (code !== null) {
+    process.exitCode = code;
+    return;
+  }
+  let args;
+  try {
+    args = parseServeArgs(argv);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    io.err(`${err.message}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const { app } = await serve(args, io);
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) {
+      // A second signal means the clean close is stuck.
+      process.exit(1);
+    }
+    closing = true;
+    io.out(`${signal}: closing`);
+    app.close().then(
+      () => {
+        process.exitCode = 0;
+      },
+      (err: unknown) => {
+        io.err(`Close failed: ${String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

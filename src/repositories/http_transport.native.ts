@@ -1,0 +1,25 @@
+// The server client's HTTP exchange on the phone: Expo's native fetch, which
+// can hand back a 303 unfollowed.
+import { fetch } from 'expo/fetch';
+
+import type { Transport } from './data_repository';
+
+export const defaultTransport: Transport = async ({ url, method, headers, body }) => {
+  const response = await fetch(url, {
+    method,
+    headers,
+    body: body as BodyInit | undefined,
+    redirect: 'manual',
+    // Expo's fetch sends the phone's cookies unless told not to.
+    credentials: 'omit',
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return {
+    status: response.status,
+    // The native client's own list keeps a repeated header's values apart
+    // where the platform does (iOS joins them before they get here).
+    headers: response._rawHeaders.map(([name, value]): [string, string] => [name, value]),
+    body: bytes,
+    location: response.headers.get('location') ?? undefined,
+  };
+};

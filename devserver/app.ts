@@ -135,6 +135,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler,
+    // A URL that cannot be decoded, in the same shape as every other refusal.
+    frameworkErrors: (err, _request, reply) => fail(reply, err.statusCode ?? 400, 'Bad URL'),
     // Wrong JSON types are refused, never coerced ("12" stays a string, 12 is not one).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });

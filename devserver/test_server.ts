@@ -1,0 +1,56 @@
+// Helpers for the dev server's tests: a real server on a loopback port, over real HTTP.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type BuildServerOptions } from './app';
+
+export type Reply = { status: number; contentType: string | null; headers: Headers; json: any };
+
+export type TestServer = {
+  url: string;
+  app: FastifyInstance;
+  post: (urlPath: string, body: unknown, headers?: Record<string, string>) => Promise<Reply>;
+  get: (urlPath: string) => Promise<Reply>;
+  close: () => Promise<void>;
+};
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function makeTempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'devserver-'));
+}
+
+async function toReply(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new Error(`reply ${res.status} is not JSON: ${text.slice(0, 200)}`);
+  }
+  return { status: res.status, contentType: res.headers.get('content-type'), headers: res.headers, json };
+}
+
+export async function startServer(options: BuildServerOptions): Promise<TestServer> {
+  const app = await buildServer(options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    url,
+    app,
+    post: async (urlPath, body, headers = { 'content-type': JSON_TYPE }) =>
+      toReply(
+        await fetch(url + urlPath, {
+          method: 'POST',
+          headers,
+          body: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      ),
+    get: async (urlPath) => toReply(await fetch(url + urlPath)),
+    close: () => app.close(),
+  };
+}

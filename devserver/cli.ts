@@ -83,15 +83,6 @@ export type RunningServer = { app: FastifyInstance; url: string };
 export async function serve(args: ServeArgs, io: CliOutput): Promise<RunningServer> {
   const seed = readSeed();
   const app = await buildServer({ db: args.db, webDir: args.web, logger: !args.quiet, seed });
-  await app.listen({ port: args.port, host: args.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : args.port;
-  const host = args.host.includes(':') ? `[${args.host}]` : args.host;
-  const url = `http://${host}:${port}`;
-
-  io.out(`Attendance dev server listening on ${url}`);
-  io.out(`Database: ${args.db === ':memory:' ? ':memory:' : path.resolve(args.db)}`);
-  if (args.web !== undefined) io.out(`Web app: ${path.resolve(args.web)} at ${url}/`);
   // Only show the demo sign-in if this database still accepts it.
   const demo = seed.employees[0];
   const check =
@@ -101,6 +92,15 @@ export async function serve(args: ServeArgs, io: CliOutput): Promise<RunningServ
       url: '/api/MobileApi/LoginIn',
       payload: { UserID: demo.user_id, Password: demo.password, DEVICE_NAME: '12' },
     }));
+  await app.listen({ port: args.port, host: args.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : args.port;
+  const host = args.host.includes(':') ? `[${args.host}]` : args.host;
+  const url = `http://${host}:${port}`;
+
+  io.out(`Attendance dev server listening on ${url}`);
+  io.out(`Database: ${args.db === ':memory:' ? ':memory:' : path.resolve(args.db)}`);
+  if (args.web !== undefined) io.out(`Web app: ${path.resolve(args.web)} at ${url}/`);
   if (demo && check && check.statusCode === 200) {
     io.out(`Demo sign-in: user id "${demo.user_id}", password "${demo.password}"`);
   } else {

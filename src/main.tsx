@@ -1,0 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useState, type ReactElement } from 'react';
+import { I18nManager, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DEFAULT_BASE_URL } from './config/base_url_check';
+import { PageStackNavigator } from './navigation/page_stack';
+import { createPlatform } from './platform';
+import { NoticeBarStore, NoticeHost } from './platform/notice_bar';
+import { PlatformContext } from './platform/platform_context';
+import { ToastHost, ToastStore } from './platform/toast';
+import type { Platform } from './platform/types';
+import { RepositorySlot } from './repository_slot';
+import type { Transport } from './repositories/data_repository';
+import { SplashScreen } from './screen/splash_screen';
+import { APP_TITLE, navigationTheme, paperTheme } from './theme';
+
+/** Inlined at build time; the app has no way to change it at run time. */
+export const BUILD_BASE_URL = process.env.EXPO_PUBLIC_ATTENDANCE_BASE_URL ?? DEFAULT_BASE_URL;
+
+export interface AppRootProps {
+  platform?: Platform;
+  baseUrl?: string;
+  transport?: Transport;
+  /** The only page at start; tests may begin elsewhere. */
+  first?: ReactElement;
+}
+
+export function MyApp() {
+  return <AppRoot />;
+}
+
+export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, first: firstPage }: AppRootProps) {
+  const [platform] = useState(() => given ?? createPlatform());
+  const [first] = useState(() => firstPage ?? <SplashScreen />);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={paperTheme}>
+          <PlatformContext.Provider value={platform}>
+            <RepositorySlot baseUrl={baseUrl} transport={transport}>
+              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                <StatusBar style="light" />
+                <PageStackNavigator first={first} />
+              </NavigationContainer>
+              {platform.notice instanceof NoticeBarStore ? <NoticeHost store={platform.notice} /> : null}
+              {platform.toast instanceof ToastStore ? <ToastHost store={platform.toast} /> : null}
+            </RepositorySlot>
+          </PlatformContext.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function main(): void {
+  // One locale, left to right, even when the phone is set to a right-to-left language.
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

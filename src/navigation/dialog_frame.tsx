@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { usePageStack } from './page_stack';
+
+interface Props {
+  /** Whether a tap outside the dialog closes it (without a result). */
+  dismissible: boolean;
+  radius?: number;
+  accessibilityLabel: string;
+  children: ReactNode;
+}
+
+/** The backdrop and card of a dialog that lives as an entry of the page stack. */
+export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, children }: Props) {
+  const stack = usePageStack();
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={dismissible ? () => stack.close() : undefined}
+        accessible={dismissible}
+        accessibilityRole={dismissible ? 'button' : undefined}
+        accessibilityLabel={dismissible ? 'Close dialog' : undefined}
+        testID="dialog-backdrop"
+      />
+      <View
+        style={[styles.card, { borderRadius: radius }]}
+        accessibilityRole="alert"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityViewIsModal
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  card: {
+    backgroundColor: '#FFFFFF',
+    minWidth: 280,
+    maxWidth: 560,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    elevation: 24,
+  },
+});

@@ -1,0 +1,75 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { NoticeBar } from './types';
+
+interface Notice {
+  id: number;
+  title: string;
+  message: string;
+}
+
+export const NOTICE_MS = 5000;
+
+/** The notice bar: one notice at a time at the bottom of the screen, for five seconds. */
+export class NoticeBarStore implements NoticeBar {
+  private current: Notice | null = null;
+  private nextId = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  show(title: string, message: string): void {
+    this.current = { id: (this.nextId += 1), title, message };
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.set(null), NOTICE_MS);
+    this.emit();
+  }
+
+  private set(notice: Notice | null): void {
+    this.current = notice;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.current;
+}
+
+export function NoticeHost({ store }: { store: NoticeBarStore }) {
+  const notice = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  if (!notice) return null;
+  return (
+    <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" pointerEvents="none">
+      <MaterialIcons name="info-outline" size={28} color="#81D4FA" accessibilityLabel="Information" />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{notice.title}</Text>
+        <Text style={styles.message}>{notice.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#303030',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  texts: { marginLeft: 14, flexShrink: 1 },
+  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
+  message: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
+});

@@ -1,0 +1,53 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Toast } from './types';
+
+export const TOAST_MS = 2000;
+
+/** Toasts show one line at a time at the bottom of the screen; later ones wait their turn. */
+export class ToastStore implements Toast {
+  private readonly queue: string[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private current: string | null = null;
+
+  show(message: string): void {
+    this.queue.push(message);
+    if (this.current === null) this.next();
+  }
+
+  private next(): void {
+    this.current = this.queue.shift() ?? null;
+    if (this.current !== null) this.timer = setTimeout(() => this.next(), TOAST_MS);
+    else clearTimeout(this.timer);
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.current;
+}
+
+export function ToastHost({ store }: { store: ToastStore }) {
+  const message = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  if (message === null) return null;
+  return (
+    <View style={styles.place} pointerEvents="none">
+      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text style={styles.text} numberOfLines={1}>
+          {message}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  toast: { backgroundColor: '#000000', borderRadius: 4, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '90%' },
+  text: { color: '#FFFFFF', fontSize: 16 },
+});

@@ -1,0 +1,65 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppRoot } from '../main';
+import { fakePlatform } from '../test_support/fake_platform';
+import { MemoryBacking } from '../test_support/memory_backing';
+import { PreferenceStore } from '../utility/preference_store';
+
+jest.mock('../login/login_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { LoginPage: () => <Text>login page</Text> };
+});
+jest.mock('../home/home', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomePage: () => <Text>home page</Text> };
+});
+
+function startApp(backing: MemoryBacking) {
+  PreferenceStore.useBacking(backing);
+  const platform = fakePlatform();
+  render(<AppRoot platform={platform} />);
+  return platform;
+}
+
+describe('splash screen', () => {
+  it.each([
+    ['nothing stored', {}, 'login page'],
+    ['signed in', { 'pref.isLogedin': 'true' }, 'home page'],
+    ['signed in with no profile at all', { 'pref.isLogedin': 'true', 'pref.empname': '"x"' }, 'home page'],
+  ])('routes three seconds after reading the flag when %s', async (_name, items, target) => {
+    const backing = new MemoryBacking();
+    for (const [k, v] of Object.entries(items)) backing.items.set(k, v);
+    const before = new Map(backing.items);
+    const platform = startApp(backing);
+
+    expect(screen.getByText('Welcome to MIRVO')).toBeTruthy();
+    expect(screen.getByText('Welcome to Zelvora')).toBeTruthy();
+    await waitFor(() => expect(platform.timers.pending).toHaveLength(1));
+    expect(platform.timers.pending[0].ms).toBe(3000);
+    expect(screen.queryByText(target)).toBeNull();
+
+    act(() => platform.timers.fireAll());
+    expect(await screen.findByText(target)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Welcome to Zelvora')).toBeNull());
+    expect(backing.items).toEqual(before);
+    expect(backing.calls).not.toContain('setItem');
+  });
+
+  it('goes to the login page and logs when the store cannot be loaded', async () => {
+    const backing = new MemoryBacking();
+    backing.failing.add('getAllKeys');
+    const platform = startApp(backing);
+    await waitFor(() => expect(platform.timers.pending).toHaveLength(1));
+    act(() => platform.timers.fireAll());
+    expect(await screen.findByText('login page')).toBeTruthy();
+    expect(platform.logs.join('\n')).toContain('Could not load the profile store');
+  });
+
+  it('opens nothing when the splash is gone before the timer fires', async () => {
+    const platform = startApp(new MemoryBacking());
+    await waitFor(() => expect(platform.timers.pending).toHaveLength(1));
+    screen.unmount();
+    expect(() => platform.timers.fireAll()).not.toThrow();
+    expect(platform.unhandled).toEqual([]);
+  });
+});

@@ -1,0 +1,113 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** The storage under the store: AsyncStorage on the phone, localStorage on the web. */
+export interface PreferenceBacking {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+}
+
+export type PreferenceValue = string | boolean;
+
+// Our keys share the app's storage with libraries; the prefix keeps clear() to ours alone.
+const PREFIX = 'pref.';
+
+/**
+ * The phone's preference store: loaded into memory once per run, read from memory,
+ * written to memory at once and to storage in the background, in the order of the writes.
+ */
+export class PreferenceStore {
+  private static backing: PreferenceBacking = AsyncStorage as unknown as PreferenceBacking;
+  private static loading: Promise<PreferenceStore> | null = null;
+
+  /** Another backing, or the same one anew: the next getInstance loads afresh, as a new run would. */
+  static useBacking(backing: PreferenceBacking): void {
+    PreferenceStore.backing = backing;
+    PreferenceStore.loading = null;
+  }
+
+  /** The run's one store; concurrent callers share one load, and a failed load is tried again next time. */
+  static getInstance(): Promise<PreferenceStore> {
+    if (!PreferenceStore.loading) {
+      const backing = PreferenceStore.backing;
+      const loading = PreferenceStore.load(backing);
+      PreferenceStore.loading = loading;
+      loading.catch(() => {
+        if (PreferenceStore.loading === loading) PreferenceStore.loading = null;
+      });
+    }
+    return PreferenceStore.loading;
+  }
+
+  private static async load(backing: PreferenceBacking): Promise<PreferenceStore> {
+    const keys = (await backing.getAllKeys()).filter((key) => key.startsWith(PREFIX));
+    const pairs = keys.length ? await backing.multiGet(keys) : [];
+    const values = new Map<string, PreferenceValue>();
+    for (const [key, raw] of pairs) {
+      const value = decode(raw);
+      if (value !== undefined) values.set(key.slice(PREFIX.length), value);
+    }
+    return new PreferenceStore(backing, values);
+  }
+
+  // Saves run one after another so a clear can never be overtaken by an earlier write.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly backing: PreferenceBacking,
+    private readonly values: Map<string, PreferenceValue>,
+  ) {}
+
+  getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  /** Changes memory at once; the promise tells whether the save reached storage. */
+  setString(key: string, value: string): Promise<boolean> {
+    return this.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.set(key, value);
+  }
+
+  /** Removes every key: from memory at once, and completes when storage is cleared. */
+  clear(): Promise<void> {
+    this.values.clear();
+    return this.enqueue(async () => {
+      const keys = (await this.backing.getAllKeys()).filter((key) => key.startsWith(PREFIX));
+      if (keys.length) await this.backing.multiRemove(keys);
+    });
+  }
+
+  private set(key: string, value: PreferenceValue): Promise<boolean> {
+    this.values.set(key, value);
+    return this.enqueue(() => this.backing.setItem(PREFIX + key, JSON.stringify(value))).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  private enqueue(save: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(save, save);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}
+
+function decode(raw: string | null): PreferenceValue | undefined {
+  if (raw === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return typeof value === 'string' || typeof value === 'boolean' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}

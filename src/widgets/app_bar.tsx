@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { usePageStack } from '../navigation/page_stack';
+import { PRIMARY_BLUE } from '../theme';
+
+interface Props {
+  title: string;
+  titleStyle?: TextStyle;
+  centerTitle?: boolean;
+  /** Shows the back arrow when a page lies beneath. */
+  backWhenStacked?: boolean;
+  leading?: ReactNode;
+}
+
+/** The blue app bar every page carries, with its title in white. */
+export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leading }: Props) {
+  const stack = usePageStack();
+  const back = backWhenStacked && stack.canGoBack();
+  return (
+    <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
+      {back ? (
+        <Appbar.BackAction color="#FFFFFF" onPress={() => stack.close()} accessibilityLabel="Back" />
+      ) : null}
+      {leading}
+      <Appbar.Content
+        title={title}
+        titleStyle={[styles.title, titleStyle]}
+        style={centerTitle ? styles.centered : undefined}
+        accessibilityRole="header"
+      />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: PRIMARY_BLUE },
+  title: { color: '#FFFFFF' },
+  centered: { alignItems: 'center' },
+});

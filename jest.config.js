@@ -1,6 +1,11 @@
 // Two projects: the app under jest-expo, and code that needs the real network
 // (server client, dev server) under plain Node, where fetch reaches sockets.
-const nodeTests = ['<rootDir>/src/repositories/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'];
+const nodeTests = [
+  '<rootDir>/src/repositories/**/*.test.ts',
+  '<rootDir>/devserver/**/*.test.ts',
+  '<rootDir>/plugins/**/*.test.ts',
+  '<rootDir>/bench/**/*.test.ts',
+];
 
 module.exports = {
   projects: [

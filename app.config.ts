@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkBaseUrl, DEFAULT_BASE_URL } from './src/config/base_url_check';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { checkBaseUrl, DEFAULT_BASE_URL } = require('./config/base_url_check');
 
 // The server address is fixed at build time; refuse a malformed one before anything is bundled.
 const baseUrl = checkBaseUrl(process.env.EXPO_PUBLIC_ATTENDANCE_BASE_URL ?? DEFAULT_BASE_URL);

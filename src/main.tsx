@@ -7,7 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DEFAULT_BASE_URL } from './config/base_url_check';
+import { DEFAULT_BASE_URL } from '../config/base_url_check';
 import { PageStackNavigator } from './navigation/page_stack';
 import { createPlatform } from './platform';
 import { NoticeBarStore, NoticeHost } from './platform/notice_bar';

@@ -1,11 +1,14 @@
-export const DEFAULT_BASE_URL = 'http://127.0.0.1:8085';
+// Plain CommonJS so that app.config.ts can load it before anything is compiled.
+const DEFAULT_BASE_URL = 'http://127.0.0.1:8085';
 
 /**
  * The base URL must be a bare origin: scheme http or https, a host, an explicit port,
  * no path and no trailing slash, because request paths are appended to it as they stand.
+ * @param {string} text
+ * @returns {string}
  */
-export function checkBaseUrl(text: string): string {
-  const fail = (why: string): never => {
+function checkBaseUrl(text) {
+  const fail = (why) => {
     throw new Error(
       `EXPO_PUBLIC_ATTENDANCE_BASE_URL=${JSON.stringify(text)} is not usable: ${why}. ` +
         'Expected the form http://HOST:PORT, for example http://192.168.1.20:85.',
@@ -17,7 +20,7 @@ export function checkBaseUrl(text: string): string {
     if (!/^https?:\/\//.test(text)) fail('it must start with http:// or https://');
     fail('it must be a scheme, a host and a port, with no path, query or user');
   }
-  const port = Number(match![3]);
+  const port = Number(match[3]);
   if (port < 1 || port > 65535) fail('the port must be between 1 and 65535');
   try {
     new URL(text);
@@ -26,3 +29,5 @@ export function checkBaseUrl(text: string): string {
   }
   return text;
 }
+
+module.exports = { DEFAULT_BASE_URL, checkBaseUrl };

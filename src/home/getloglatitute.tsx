@@ -1,6 +1,104 @@
-import { View } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Button, Card } from 'react-native-paper';
 
-// Placeholder until the attendance panel lands.
+import { usePageStack } from '../navigation/page_stack';
+import { usePlatform } from '../platform/platform_context';
+import { useRepositoryLookup } from '../repository_slot';
+import { usePageState } from '../utility/page_state';
+import { formatDistance } from './distance';
+import { _GetlocationState } from './getlocation_state';
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+
+/** The attendance panel: the stored profile, today's times, where the phone is and how far from the office. */
 export function Getlocation() {
-  return <View />;
+  const platform = usePlatform();
+  const stack = usePageStack();
+  const lookup = useRepositoryLookup();
+  const state = usePageState(() => new _GetlocationState(platform, stack, lookup));
+  return (
+    <View style={styles.panel}>
+      <Card style={styles.card}>
+        <Card.Content>
+          <Line label="Code:- " value={state.employeeCode} />
+          <Text style={styles.line}>{state.employeeName}</Text>
+          <Text style={styles.line}>{state.employeeEmail}</Text>
+          <Line label="In    Time:- " value={state.inTime ?? ''} valueStyle={styles.inTime} />
+          <Line label="Out Time:- " value={state.outTime ?? ''} valueStyle={styles.outTime} />
+        </Card.Content>
+      </Card>
+      <View style={styles.box}>
+        <Line label=" Office Latitude :-  " value={state.officeLatitude} />
+        <Line label=" Office Longitude :-  " value={state.officeLongitude} />
+      </View>
+      <View style={styles.box}>
+        <Line label=" Current Latitude :-  " value={state.currentLatitude} />
+        <Line label=" Current Longitude :-  " value={state.currentLongitude} />
+      </View>
+      <View style={[styles.box, styles.centred]}>
+        <Line label="Distance:- " value={formatDistance(state.distanceMeters)} style={styles.distance} />
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          buttonColor={GREEN}
+          textColor="#FFFFFF"
+          style={styles.button}
+          onPress={() => void state.SaveAttendance('IN')}
+        >
+          Mark IN
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={RED}
+          textColor="#FFFFFF"
+          style={styles.button}
+          onPress={() => void state.SaveAttendance('OUT')}
+        >
+          Mark OUT
+        </Button>
+      </View>
+    </View>
+  );
 }
+
+interface LineProps {
+  label: string;
+  value: string;
+  style?: TextStyle;
+  valueStyle?: TextStyle;
+}
+
+// One Text for the whole line so it reads as one; the value is nested only for its colour.
+// Runs of spaces in the labels survive on the web too: react-native-web draws Text with pre-wrap.
+function Line({ label, value, style, valueStyle }: LineProps) {
+  return (
+    <Text style={[styles.line, style]}>
+      {label}
+      <Text style={valueStyle}>{value}</Text>
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, padding: 10 },
+  card: { backgroundColor: '#FFFFFF', marginBottom: 10 },
+  line: { color: '#000000', fontSize: 16, paddingVertical: 2, textAlign: 'left' },
+  inTime: { color: GREEN },
+  outTime: { color: RED },
+  box: {
+    height: 90,
+    justifyContent: 'center',
+    marginBottom: 10,
+    paddingHorizontal: 8,
+    backgroundColor: '#FFFFFF',
+    borderColor: '#BDBDBD',
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  centred: { alignItems: 'center' },
+  distance: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 10 },
+  button: { flex: 1, borderRadius: 8 },
+});

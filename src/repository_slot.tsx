@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { DataRepository, type Transport } from './repositories/data_repository';
 
@@ -14,9 +14,12 @@ interface Props {
 
 /** Holds the run's one DataRepository, made by the first lookup and never replaced. */
 export function RepositorySlot({ baseUrl, transport, children }: Props) {
-  const instance = useRef<DataRepository | null>(null);
-  const lookup = useRef<Lookup>(() => (instance.current ??= new DataRepository(baseUrl, transport)));
-  return <RepositorySlotContext.Provider value={lookup.current}>{children}</RepositorySlotContext.Provider>;
+  // The slot lives as long as the root; its first lookup makes the one repository.
+  const [lookup] = useState<Lookup>(() => {
+    let instance: DataRepository | undefined;
+    return () => (instance ??= new DataRepository(baseUrl, transport));
+  });
+  return <RepositorySlotContext.Provider value={lookup}>{children}</RepositorySlotContext.Provider>;
 }
 
 /** The lookup a page calls at the moment it sends; calling it is what creates the repository. */

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { usePageStack } from './page_stack';
 
 interface Props {
-  /** Whether a tap outside the dialog closes it (without a result). */
+  /** Whether a tap outside the dialog closes it (without a result). The backdrop is hidden from screen readers (the card is modal): tests find it with includeHiddenElements. */
   dismissible: boolean;
   radius?: number;
   accessibilityLabel: string;

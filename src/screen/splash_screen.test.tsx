@@ -15,7 +15,7 @@ jest.mock('../home/home', () => {
 });
 
 function startApp(backing: MemoryBacking) {
-  PreferenceStore.useBacking(backing);
+  PreferenceStore.replaceBacking(backing);
   const platform = fakePlatform();
   render(<AppRoot platform={platform} />);
   return platform;

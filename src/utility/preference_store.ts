@@ -22,9 +22,14 @@ export class PreferenceStore {
   private static loading: Promise<PreferenceStore> | null = null;
 
   /** Another backing, or the same one anew: the next getInstance loads afresh, as a new run would. */
-  static useBacking(backing: PreferenceBacking): void {
+  static replaceBacking(backing: PreferenceBacking): void {
     PreferenceStore.backing = backing;
     PreferenceStore.loading = null;
+  }
+
+  /** Old name of replaceBacking, kept until every test has moved over. */
+  static useBacking(backing: PreferenceBacking): void {
+    PreferenceStore.replaceBacking(backing);
   }
 
   /** The run's one store; concurrent callers share one load, and a failed load is tried again next time. */

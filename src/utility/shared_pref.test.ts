@@ -2,7 +2,7 @@ import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from './preference_store';
 import { SharedPref } from './shared_pref';
 
-const restart = (backing: MemoryBacking) => PreferenceStore.useBacking(backing);
+const restart = (backing: MemoryBacking) => PreferenceStore.replaceBacking(backing);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('profile store', () => {

@@ -1,0 +1,119 @@
+// Draws the app's icon, adaptive-icon foreground and launch logo: a white location pin,
+// on the primary blue where the picture must be opaque. Plain Node, no image library.
+// Run from the project root: node assets/make-icons.mjs
+import { Buffer } from 'node:buffer';
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const BLUE = [0x21, 0x96, 0xf3];
+const WHITE = [0xff, 0xff, 0xff];
+const SAMPLES = 4; // per axis: 16 samples a pixel smooth the edges
+
+const CRC_TABLE = new Uint32Array(256).map((_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** 8-bit RGB (opaque) or RGBA PNG from rows of channel bytes. */
+function encodePng(width, height, channels, pixels) {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = channels === 4 ? 6 : 2;
+  const stride = width * channels;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (stride + 1)] = 0; // filter: none
+    pixels.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * Whether (x, y), in units of the picture's side, lies on a pin of the given height
+ * centred horizontally at cx with its top at `top`: a round head with a hole, narrowing to a tip.
+ */
+function onPin(x, y, { cx, top, height }) {
+  const r = height * 0.36;
+  const cy = top + r;
+  const tipY = top + height;
+  const dx = x - cx;
+  const dy = y - cy;
+  const fromCentre = Math.hypot(dx, dy);
+  if (fromCentre <= r * 0.42) return false; // the hole
+  if (fromCentre <= r) return true;
+  // The cone from the tip up to where its sides touch the head.
+  const d = tipY - cy;
+  const halfAngle = Math.asin(r / d);
+  const ty = tipY - y;
+  if (ty <= 0 || ty > (d * d - r * r) / d) return false;
+  return Math.abs(Math.atan2(dx, ty)) <= halfAngle;
+}
+
+function draw(size, { background, pin }) {
+  const channels = background ? 3 : 4;
+  const pixels = Buffer.alloc(size * size * channels);
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let hits = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const x = (px + (sx + 0.5) / SAMPLES) / size;
+          const y = (py + (sy + 0.5) / SAMPLES) / size;
+          if (onPin(x, y, pin)) hits++;
+        }
+      }
+      const cover = hits / (SAMPLES * SAMPLES);
+      const at = (py * size + px) * channels;
+      if (background) {
+        for (let c = 0; c < 3; c++) {
+          pixels[at + c] = Math.round(background[c] * (1 - cover) + WHITE[c] * cover);
+        }
+      } else {
+        pixels[at] = WHITE[0];
+        pixels[at + 1] = WHITE[1];
+        pixels[at + 2] = WHITE[2];
+        pixels[at + 3] = Math.round(255 * cover);
+      }
+    }
+  }
+  return encodePng(size, size, channels, pixels);
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const pictures = {
+  // Opaque: iOS refuses an app icon with transparency.
+  'icon.png': draw(1024, { background: BLUE, pin: { cx: 0.5, top: 0.2, height: 0.6 } }),
+  // Android masks the adaptive icon to its central 66%; the pin stays well inside it.
+  'adaptive-icon.png': draw(1024, { background: null, pin: { cx: 0.5, top: 0.3, height: 0.4 } }),
+  // Shown centred on the blue launch screen (100 pt at 3x on iOS, xxxhdpi on Android).
+  'splash-icon.png': draw(300, { background: null, pin: { cx: 0.5, top: 0.05, height: 0.9 } }),
+};
+for (const [name, png] of Object.entries(pictures)) {
+  writeFileSync(join(here, name), png);
+  console.log(`${name}: ${png.length} bytes`);
+}

@@ -1,0 +1,64 @@
+// Shared set-up for the attendance panel's state tests: the fake phone, a stack
+// that records dialogs, and the real server client against a local server.
+import type { ReactElement } from 'react';
+
+import { DataRepository } from '../repositories/data_repository';
+import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
+import { nodeTransport } from '../test_support/node_transport';
+import { rawReply } from '../test_support/raw_http_server';
+import { _GetlocationState } from './getlocation_state';
+
+export interface Panel {
+  state: _GetlocationState;
+  platform: FakePlatform;
+  toasts: string[];
+  dialogs: ReactElement[];
+  redraws(): number;
+}
+
+export function openPanel(baseUrl: string): Panel {
+  const platform = fakePlatform();
+  const toasts: string[] = [];
+  platform.toast = { show: (message) => void toasts.push(message) };
+  const dialogs: ReactElement[] = [];
+  const stack = {
+    openDialog<T>(dialog: ReactElement) {
+      dialogs.push(dialog);
+      return new Promise<T | undefined>(() => {});
+    },
+  };
+  const state = new _GetlocationState(platform, stack, () => new DataRepository(baseUrl, nodeTransport));
+  let redraws = 0;
+  state.subscribe(() => void (redraws += 1));
+  return { state, platform, toasts, dialogs, redraws: () => redraws };
+}
+
+/** Polls until `check` stops throwing; for work the panel starts without waiting. */
+export async function until(check: () => void, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+}
+
+/** Lets every pending promise callback run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+export const jsonReply = (status: string, body: string) =>
+  rawReply(status, [['content-type', 'application/json; charset=utf-8']], body);

@@ -1,0 +1,56 @@
+import { placemark } from '../test_support/fake_platform';
+import { addressText, dateText } from './attendance_text';
+import { distanceBetween, formatDistance } from './distance';
+
+describe('distance line', () => {
+  it.each([
+    [0.0, '0.00 meters'],
+    [999.996, '1000.00 meters'],
+    [1000.0, '1000.00 meters'],
+    [1000.004, '1.00 KM'],
+    [1500.0, '1.50 KM'],
+    [NaN, 'NaN meters'],
+    // Rounded from the exact double: 1.005 and 2.675 lie just below their halves, 0.125 is one.
+    [1.005, '1.00 meters'],
+    [2.675, '2.67 meters'],
+    [0.125, '0.13 meters'],
+    [-0.125, '-0.13 meters'],
+    [1125, '1.13 KM'],
+  ])('%p m reads "%s"', (meters, text) => {
+    expect(formatDistance(meters)).toBe(text);
+  });
+});
+
+describe('haversine distance', () => {
+  it('is zero between equal points and one degree of arc along a meridian', () => {
+    expect(distanceBetween(12.9716, 77.5946, 12.9716, 77.5946)).toBe(0);
+    expect(distanceBetween(0, 0, 1, 0)).toBeCloseTo((6378137.0 * Math.PI) / 180, 6);
+    expect(formatDistance(distanceBetween(0, 0, 1, 0))).toBe('111.32 KM');
+  });
+
+  it('weighs longitude by the cosine of both latitudes', () => {
+    // 60 degrees north, one degree of longitude apart: about half a degree of arc.
+    expect(distanceBetween(60, 10, 60, 11)).toBeCloseTo(55660.0, -1);
+    expect(distanceBetween(60, 11, 60, 10)).toBe(distanceBetween(60, 10, 60, 11));
+  });
+});
+
+describe('date text', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 30), '2024-Mar-05'],
+    [new Date(2025, 11, 31, 23, 59, 59), '2025-Dec-31'],
+    [new Date(2026, 0, 1, 0, 0), '2026-Jan-01'],
+  ])('%s gives %s', (date, text) => {
+    expect(dateText(date)).toBe(text);
+  });
+});
+
+describe('address text', () => {
+  it.each([
+    ['every part', placemark({ street: 'MG Road', subLocality: 'Ashok Nagar', subAdministrativeArea: 'Bangalore Urban', locality: 'Bengaluru', country: 'India', postalCode: '560001' }), 'MG Road Ashok Nagar Bangalore Urban Bengaluru India 560001'],
+    ['street and country only', placemark({ street: 'MG Road', country: 'India' }), 'MG Road    India '],
+    ['no parts', placemark(), '     '],
+  ])('from %s', (_name, mark, text) => {
+    expect(addressText(mark)).toBe(text);
+  });
+});

@@ -1,12 +1,162 @@
-import type { LocationService } from './types';
+import * as ExpoLocation from 'expo-location';
+import { Platform as ReactNativePlatform } from 'react-native';
 
-const unavailable = () => Promise.reject(new Error('Location service is not wired up yet'));
+import { consoleLog } from './console_log';
+import { toLocationPermission } from './permission_mapping';
+import type { Fix, LocationService, PositionSubscription } from './types';
 
-// Replaced by the expo-location service when position tracking lands.
-export const locationService: LocationService = {
-  isLocationServiceEnabled: () => Promise.resolve(false),
-  checkPermission: unavailable,
-  requestPermission: unavailable,
-  watchPosition: () => ({ cancel() {} }),
-  getCurrentPosition: unavailable,
-};
+/** The part of expo-location the service stands on. */
+export type LocationBackend = Pick<
+  typeof ExpoLocation,
+  | 'hasServicesEnabledAsync'
+  | 'getForegroundPermissionsAsync'
+  | 'requestForegroundPermissionsAsync'
+  | 'watchPositionAsync'
+  | 'getCurrentPositionAsync'
+>;
+
+/**
+ * The location service over expo-location. `reportUnhandled` receives the error
+ * events of a position watch that was started without an error handler.
+ */
+export function createLocationService(
+  reportUnhandled: (error: unknown) => void,
+  backend: LocationBackend = defaultBackend(),
+): LocationService {
+  return {
+    async isLocationServiceEnabled() {
+      return (await backend.hasServicesEnabledAsync()) === true;
+    },
+
+    async checkPermission() {
+      return toLocationPermission(await backend.getForegroundPermissionsAsync());
+    },
+
+    async requestPermission() {
+      return toLocationPermission(await backend.requestForegroundPermissionsAsync());
+    },
+
+    watchPosition(onUpdate, onError): PositionSubscription {
+      let cancelled = false;
+      let subscription: ExpoLocation.LocationSubscription | undefined;
+      const fail = (error: unknown) => {
+        if (cancelled) return;
+        if (onError) onError(error);
+        else reportUnhandled(error);
+      };
+
+      // The service's own defaults: no accuracy, interval or distance settings.
+      backend
+        .watchPositionAsync(
+          {},
+          (location) => {
+            if (!cancelled) onUpdate(toFix(location));
+          },
+          (reason) => fail(asError(reason)),
+        )
+        .then(
+          (started) => {
+            // A cancel that came before the watch had started ends it on arrival.
+            if (cancelled) started.remove();
+            else subscription = started;
+          },
+          // A watch that cannot start (no permission, location off) is one error event.
+          fail,
+        );
+
+      return {
+        cancel() {
+          if (cancelled) return;
+          cancelled = true;
+          subscription?.remove();
+          subscription = undefined;
+        },
+      };
+    },
+
+    async getCurrentPosition() {
+      const location = await backend.getCurrentPositionAsync({
+        accuracy: ExpoLocation.Accuracy.High,
+        distanceInterval: 0,
+      });
+      return toFix(location);
+    },
+  };
+}
+
+function toFix(location: ExpoLocation.LocationObject): Fix {
+  const { coords, timestamp, mocked } = location;
+  return mocked === undefined ? { ...coords, timestamp } : { ...coords, timestamp, mocked };
+}
+
+// Native watch errors arrive as bare message strings.
+function asError(reason: unknown): unknown {
+  return typeof reason === 'string' ? new Error(reason) : reason;
+}
+
+function defaultBackend(): LocationBackend {
+  return ReactNativePlatform.OS === 'web' ? browserBackend() : ExpoLocation;
+}
+
+/**
+ * expo-location's browser watch drops the browser's error callback and its one-off
+ * fix accepts a cached position of any age, so the web watches and fixes through
+ * the Geolocation API itself; switch and permission questions stay with expo.
+ */
+export function browserBackend(geolocation: () => Geolocation = browserGeolocation): LocationBackend {
+  return {
+    hasServicesEnabledAsync: ExpoLocation.hasServicesEnabledAsync,
+    getForegroundPermissionsAsync: ExpoLocation.getForegroundPermissionsAsync,
+    requestForegroundPermissionsAsync: ExpoLocation.requestForegroundPermissionsAsync,
+
+    async watchPositionAsync(_options, callback, errorHandler) {
+      const id = geolocation().watchPosition(
+        (position) => callback(fromBrowser(position)),
+        (error) => errorHandler?.(browserErrorText(error)),
+      );
+      return { remove: () => geolocation().clearWatch(id) };
+    },
+
+    getCurrentPositionAsync(options) {
+      return new Promise((resolve, reject) => {
+        geolocation().getCurrentPosition(
+          (position) => resolve(fromBrowser(position)),
+          (error) => reject(new Error(browserErrorText(error))),
+          {
+            enableHighAccuracy: (options?.accuracy ?? 0) >= ExpoLocation.Accuracy.High,
+            maximumAge: 0,
+          },
+        );
+      });
+    },
+  };
+}
+
+function browserGeolocation(): Geolocation {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    throw new Error('Geolocation is not available in this browser');
+  }
+  return navigator.geolocation;
+}
+
+function fromBrowser(position: GeolocationPosition): ExpoLocation.LocationObject {
+  const { coords } = position;
+  return {
+    coords: {
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      altitude: coords.altitude,
+      accuracy: coords.accuracy,
+      altitudeAccuracy: coords.altitudeAccuracy,
+      heading: coords.heading,
+      speed: coords.speed,
+    },
+    timestamp: position.timestamp,
+  };
+}
+
+function browserErrorText(error: GeolocationPositionError): string {
+  return error.message || `Geolocation error ${error.code}`;
+}
+
+export const locationService: LocationService = createLocationService(consoleLog.unhandled);

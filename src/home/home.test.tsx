@@ -1,0 +1,269 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { AppRoot } from '../main';
+import { PlatformError } from '../platform/types';
+import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
+import { MemoryBacking } from '../test_support/memory_backing';
+import { PreferenceStore } from '../utility/preference_store';
+import { SharedPref } from '../utility/shared_pref';
+import { _HomePageState, HomePage } from './home';
+
+jest.mock('../login/login_page', () => {
+  const { Pressable, Text } = jest.requireActual('react-native');
+  const { usePageStack } = jest.requireActual('../navigation/page_stack');
+  function LoginPage() {
+    const stack = usePageStack();
+    return (
+      <Pressable onPress={() => stack.close()} accessibilityLabel="Back from login">
+        <Text>login page</Text>
+      </Pressable>
+    );
+  }
+  return { LoginPage };
+});
+jest.mock('./getloglatitute', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { Getlocation: () => <Text>attendance panel</Text> };
+});
+
+const SIGNED_IN = {
+  'pref.isLogedin': 'true',
+  'pref.empname': '"ann Lee"',
+  'pref.emailid': '"ann@example.com"',
+  'pref.empcode': '"E001"',
+};
+
+function startHome(
+  items: Record<string, string> = SIGNED_IN,
+  setUp: (p: FakePlatform, backing: MemoryBacking) => void = () => {},
+) {
+  const backing = new MemoryBacking();
+  for (const [key, value] of Object.entries(items)) backing.items.set(key, value);
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- switches the store's storage; no React hook
+  PreferenceStore.useBacking(backing);
+  const platform = fakePlatform();
+  setUp(platform, backing);
+  render(<AppRoot platform={platform} first={<HomePage />} />);
+  return { backing, platform };
+}
+
+// A dialog on top hides the page from the screen reader, not from the eye.
+const seen = { includeHiddenElements: true };
+const title = (name: string) => screen.getByText(`Welcome ${name}`, { ...seen, normalizer: (text) => text });
+const textOf = (testID: string) => screen.getByTestId(testID, seen);
+const tapOutside = () => fireEvent.press(screen.getByTestId('dialog-backdrop', seen));
+
+// The test renderer never runs the drawer's slide-in, which is what unhides its items; the
+// drawer's own open flag is what the menu button sets.
+function openDrawer() {
+  fireEvent.press(screen.getAllByLabelText('Open navigation menu').at(-1)!);
+  expect(screen.UNSAFE_getAllByType(Drawer).at(-1)!.props.open).toBe(true);
+}
+const drawerItem = (label: string) => screen.getAllByText(label, seen).at(-1)!;
+
+const initialWindow = Dimensions.get('window');
+afterEach(() => {
+  jest.restoreAllMocks();
+  act(() => Dimensions.set({ window: initialWindow }));
+});
+
+describe('home page', () => {
+  it.each([
+    [400, 24],
+    [360, 21.6],
+  ])('greets the stored name in white bold type sized to %i wide, and follows rotation', async (width, size) => {
+    act(() => Dimensions.set({ window: { ...initialWindow, width, height: 800 } }));
+    startHome();
+    expect(await screen.findByText('Welcome ann Lee')).toBeTruthy();
+    expect(StyleSheet.flatten(title('ann Lee').props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontWeight: '700',
+      fontSize: size,
+    });
+    expect(screen.getByText('attendance panel')).toBeTruthy();
+
+    act(() => Dimensions.set({ window: { ...initialWindow, width: 800, height: width } }));
+    expect(StyleSheet.flatten(title('ann Lee').props.style).fontSize).toBe(48);
+  });
+
+  it('shows the name, e-mail and upper-cased initial in the drawer header', async () => {
+    startHome();
+    openDrawer();
+    await waitFor(() => expect(textOf('account-email')).toHaveTextContent('ann@example.com'));
+    expect(textOf('account-name')).toHaveTextContent('ann Lee');
+    expect(textOf('account-avatar')).toHaveTextContent('A');
+  });
+
+  it('shows "Welcome " alone and an empty header when nothing is stored', async () => {
+    startHome({});
+    expect(await screen.findByText('Hi, Your session have been expired, \nplease login again...')).toBeTruthy();
+    expect(title('')).toBeTruthy();
+    for (const part of ['account-name', 'account-email', 'account-avatar']) {
+      expect(textOf(part)).toHaveTextContent('', { exact: true });
+    }
+  });
+
+  it.each([
+    ['the name', ['empname'], ''],
+    ['the e-mail', ['emailid'], 'ann Lee'],
+  ])('keeps what it has, stops reading and logs when reading %s fails', async (_what, failing, shownName) => {
+    const real = SharedPref.instance.getStringValue.bind(SharedPref.instance);
+    const read = jest.spyOn(SharedPref.instance, 'getStringValue').mockImplementation((key) => {
+      return failing.includes(key) ? Promise.reject(new Error(`cannot read ${key}`)) : real(key);
+    });
+    const { platform } = startHome();
+    await waitFor(() => expect(platform.logs.join('\n')).toContain(`cannot read ${failing[0]}`));
+    expect(read.mock.calls.map(([key]) => key)).toEqual(shownName ? ['empname', 'emailid'] : ['empname']);
+    expect(title(shownName)).toBeTruthy();
+    expect(textOf('account-email')).toHaveTextContent('', { exact: true });
+    expect(screen.queryByText('Ok', seen)).toBeNull();
+  });
+
+  it('opens a second home page on top from "Home", with its own auto-start request', async () => {
+    const { platform } = startHome(SIGNED_IN, (p) => void (p.autoStart.available = true));
+    await screen.findByText('Welcome ann Lee');
+    openDrawer();
+    fireEvent.press(drawerItem('Home'));
+    await waitFor(() => expect(screen.getAllByText('Welcome ann Lee', seen)).toHaveLength(2));
+    expect(screen.getAllByText('attendance panel', seen)).toHaveLength(2);
+    await waitFor(() => expect(platform.autoStart.opened).toBe(2));
+  });
+
+  it.each([
+    ['"No"', () => fireEvent.press(screen.getByText('No'))],
+    ['a tap outside', tapOutside],
+  ])('closes the logout question on %s and changes nothing', async (_how, answer) => {
+    const { backing } = startHome();
+    await screen.findByText('Welcome ann Lee');
+    const stored = new Map(backing.items);
+    openDrawer();
+    fireEvent.press(drawerItem('Logout'));
+    expect(await screen.findByText('Do you want to logout')).toBeTruthy();
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+
+    answer();
+    await waitFor(() => expect(screen.queryByText('Are you sure?', seen)).toBeNull());
+    expect(backing.items).toEqual(stored);
+    expect(screen.queryByText('login page', seen)).toBeNull();
+  });
+
+  it('logs out on "Yes": empties the store and opens the login page over the question', async () => {
+    const { backing } = startHome();
+    await screen.findByText('Welcome ann Lee');
+    openDrawer();
+    fireEvent.press(drawerItem('Logout'));
+    fireEvent.press(await screen.findByText('Yes'));
+
+    expect(await screen.findByText('login page')).toBeTruthy();
+    expect(backing.items.size).toBe(0);
+    expect((await PreferenceStore.getInstance()).getBool('isLogedin')).toBeNull();
+    expect(screen.getByText('Are you sure?', seen)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Back from login'));
+    await waitFor(() => expect(screen.queryByText('login page', seen)).toBeNull());
+    expect(screen.getByText('Do you want to logout')).toBeTruthy();
+    expect(screen.getByText('Welcome ann Lee', seen)).toBeTruthy();
+  });
+
+  it('still opens the login page when clearing the store fails, and logs it', async () => {
+    const { backing, platform } = startHome();
+    await screen.findByText('Welcome ann Lee');
+    backing.failing.add('multiRemove');
+    openDrawer();
+    fireEvent.press(drawerItem('Logout'));
+    fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('login page')).toBeTruthy();
+    expect(platform.logs.join('\n')).toContain('storage multiRemove failed');
+  });
+
+  it.each([
+    ['signed in', SIGNED_IN],
+    ['a stored name without the flag', { 'pref.empname': '"ann Lee"' }],
+    ['the flag without a name', { 'pref.isLogedin': 'true' }],
+  ])('never shows the session notice when %s', async (_case, items) => {
+    const { backing } = startHome(items);
+    await waitFor(() => expect(backing.calls).toContain('multiGet'));
+    await screen.findByText(/^Welcome/, seen);
+    await act(async () => {});
+    expect(screen.queryByText('Ok', seen)).toBeNull();
+  });
+
+  it('shows the session notice when nothing is stored; a tap outside does nothing, "Ok" opens login', async () => {
+    startHome({ 'pref.isLogedin': 'false' });
+    expect(await screen.findByText('Ok')).toBeTruthy();
+    expect(screen.queryByLabelText('Close dialog')).toBeNull();
+    tapOutside();
+    await act(async () => {});
+    expect(screen.getByText('Hi, Your session have been expired, \nplease login again...')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Ok'));
+    expect(await screen.findByText('login page')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Ok', seen)).toBeNull());
+    fireEvent.press(screen.getByLabelText('Back from login'));
+    await waitFor(() => expect(screen.queryByText('login page', seen)).toBeNull());
+    expect(screen.getByText(/^Welcome/, seen)).toBeTruthy();
+  });
+
+  it('shows the session notice, and logs, when the store cannot be read', async () => {
+    const { platform } = startHome(SIGNED_IN, (_p, backing) => backing.failing.add('getAllKeys'));
+    expect(await screen.findByText('Ok')).toBeTruthy();
+    expect(title('')).toBeTruthy();
+    expect(platform.logs.join('\n')).toContain('storage getAllKeys failed');
+  });
+});
+
+describe('auto-start setting', () => {
+  it.each<[string, (p: FakePlatform) => void, number, string | null]>([
+    ['opened when the phone has it', (p) => void (p.autoStart.available = true), 1, null],
+    ['not opened when it has none', (p) => void (p.autoStart.available = false), 0, null],
+    ['not opened when the phone cannot tell', (p) => void (p.autoStart.available = null), 0, null],
+    ['silent on a platform error asking', (p) => void (p.autoStart.available = new PlatformError('no')), 0, null],
+    [
+      'silent on a platform error opening',
+      (p) => {
+        p.autoStart.available = true;
+        p.autoStart.openError = new PlatformError('refused');
+      },
+      1,
+      null,
+    ],
+    ['logs any other failure asking', (p) => void (p.autoStart.available = new Error('broken')), 0, 'broken'],
+    [
+      'logs any other failure opening',
+      (p) => {
+        p.autoStart.available = true;
+        p.autoStart.openError = new TypeError('bad call');
+      },
+      1,
+      'bad call',
+    ],
+  ])('is %s', async (_case, setUp, opened, logged) => {
+    const { platform } = startHome(SIGNED_IN, setUp);
+    await screen.findByText('Welcome ann Lee');
+    await waitFor(() => expect(platform.autoStart.opened).toBe(opened));
+    if (logged) await waitFor(() => expect(platform.logs.join('\n')).toContain(logged));
+    else expect(platform.logs).toEqual([]);
+    expect(platform.unhandled).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('_onLogoutPop', () => {
+  it.each([
+    [false, false],
+    [undefined, false],
+    [true, true],
+  ])('turns the dialog answer %p into %p', async (answer, expected) => {
+    const stack = {
+      push: jest.fn(),
+      replace: jest.fn(),
+      close: jest.fn(),
+      canGoBack: () => false,
+      openDialog: jest.fn(() => Promise.resolve(answer)),
+    };
+    const state = new _HomePageState(stack as never, fakePlatform());
+    await expect(state._onLogoutPop()).resolves.toBe(expected);
+  });
+});

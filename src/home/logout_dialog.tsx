@@ -1,0 +1,42 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { LoginPage } from '../login/login_page';
+import { DialogFrame } from '../navigation/dialog_frame';
+import { usePageStack } from '../navigation/page_stack';
+import { usePlatform } from '../platform/platform_context';
+import { SharedPref } from '../utility/shared_pref';
+
+/** Asks before logging out; closes with false on "No", and stays beneath the login page on "Yes". */
+export function LogoutDialog() {
+  const stack = usePageStack();
+  const platform = usePlatform();
+
+  const logout = async () => {
+    try {
+      await SharedPref.instance.removeAll();
+    } catch (error) {
+      platform.console.log('Could not clear the profile store:', String(error));
+    }
+    // Left open on purpose: going back from the login page returns to this question.
+    stack.push(<LoginPage />);
+  };
+
+  return (
+    <DialogFrame dismissible radius={10} accessibilityLabel="Are you sure?">
+      <Text variant="headlineSmall" style={styles.title}>
+        Are you sure?
+      </Text>
+      <Text variant="bodyMedium">Do you want to logout</Text>
+      <View style={styles.actions}>
+        <Button onPress={() => stack.close(false)}>No</Button>
+        <Button onPress={() => void logout().catch((error) => platform.console.unhandled(error))}>Yes</Button>
+      </View>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+});

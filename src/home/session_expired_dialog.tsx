@@ -1,0 +1,32 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { DialogFrame } from '../navigation/dialog_frame';
+import { usePageStack } from '../navigation/page_stack';
+
+/** Tells a signed-out user to sign in again; "Ok" closes it with true, and the page opens the login page. */
+export function SessionExpiredDialog() {
+  const stack = usePageStack();
+  return (
+    <DialogFrame dismissible={false} radius={10} accessibilityLabel="Session expired">
+      <View style={styles.titleLine}>
+        <Text
+          variant="headlineSmall"
+          accessibilityRole="button"
+          onPress={() => stack.close(true)}
+          suppressHighlighting
+        >
+          Ok
+        </Text>
+      </View>
+      <Text variant="bodyMedium" style={styles.message}>
+        {'Hi, Your session have been expired, \nplease login again...'}
+      </Text>
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleLine: { alignItems: 'flex-end', marginBottom: 16 },
+  message: { textAlign: 'center', marginBottom: 16 },
+});

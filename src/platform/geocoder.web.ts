@@ -7,9 +7,7 @@ export type CityLookup = Pick<typeof import('offline-geocode-city'), 'getNearest
  * from an offline table. The table is large: it loads on the first lookup, not with
  * the app.
  */
-export function createWebGeocoder(
-  load: () => Promise<CityLookup> = () => import('offline-geocode-city'),
-): Geocoder {
+export function createWebGeocoder(load: () => Promise<CityLookup> = loadCityTable): Geocoder {
   let loading: Promise<CityLookup> | undefined;
   const lookup = () =>
     (loading ??= load().catch((error: unknown) => {
@@ -33,6 +31,13 @@ export function createWebGeocoder(
       return [cityPlacemark(city.cityName ?? '', city.countryName ?? '')];
     },
   };
+}
+
+// The package's ES build default-imports a CommonJS dependency that has no default
+// export, which only Node's own loader tolerates; its CommonJS build runs anywhere.
+function loadCityTable(): Promise<CityLookup> {
+  // @ts-expect-error the CommonJS build is not listed in the package's exports
+  return import('offline-geocode-city/dist/index.cjs.js') as Promise<CityLookup>;
 }
 
 function cityPlacemark(locality: string, country: string): Placemark {

@@ -216,12 +216,12 @@ describe('home page', () => {
 
 describe('auto-start setting', () => {
   it.each<[string, (p: FakePlatform) => void, number, string | null]>([
-    ['opened when the phone has it', (p) => void (p.autoStart.available = true), 1, null],
-    ['not opened when it has none', (p) => void (p.autoStart.available = false), 0, null],
-    ['not opened when the phone cannot tell', (p) => void (p.autoStart.available = null), 0, null],
-    ['silent on a platform error asking', (p) => void (p.autoStart.available = new PlatformError('no')), 0, null],
+    ['is opened when the phone has it', (p) => void (p.autoStart.available = true), 1, null],
+    ['is not opened when the phone has none', (p) => void (p.autoStart.available = false), 0, null],
+    ['is not opened when the phone cannot tell', (p) => void (p.autoStart.available = null), 0, null],
+    ['stays silent on a platform error asking', (p) => void (p.autoStart.available = new PlatformError('no')), 0, null],
     [
-      'silent on a platform error opening',
+      'stays silent on a platform error opening',
       (p) => {
         p.autoStart.available = true;
         p.autoStart.openError = new PlatformError('refused');
@@ -239,7 +239,7 @@ describe('auto-start setting', () => {
       1,
       'bad call',
     ],
-  ])('is %s', async (_case, setUp, opened, logged) => {
+  ])('%s', async (_case, setUp, opened, logged) => {
     const { platform } = startHome(SIGNED_IN, setUp);
     await screen.findByText('Welcome ann Lee');
     await waitFor(() => expect(platform.autoStart.opened).toBe(opened));

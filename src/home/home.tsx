@@ -128,7 +128,8 @@ export function HomePage() {
             />
           }
         />
-        <View style={{ width, height }}>
+        {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
+        <View style={{ width, maxHeight: height, flex: 1 }}>
           <ScrollView>
             <View style={styles.panel}>
               <Getlocation />

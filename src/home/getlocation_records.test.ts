@@ -47,7 +47,7 @@ describe('profile load', () => {
     const backing = new MemoryBacking();
     const profile = { empcode: 'E001', empname: 'Asha Rao', LONGITUDE: '77.5946', LATITUDE: '12.9716', emailid: 'asha@example.com' };
     for (const [key, value] of Object.entries(profile)) backing.items.set(`pref.${key}`, JSON.stringify(value));
-    PreferenceStore.useBacking(backing);
+    PreferenceStore.replaceBacking(backing);
     const { state, redraws } = openPanel(server.baseUrl);
 
     state.getUserDetails();

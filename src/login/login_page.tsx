@@ -1,11 +1,134 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
-// Placeholder until the sign-in page lands.
+import { usePageStack } from '../navigation/page_stack';
+import { usePlatform } from '../platform/platform_context';
+import { useRepositoryLookup } from '../repository_slot';
+import { APP_TITLE, PRIMARY_BLUE } from '../theme';
+import { usePageState } from '../utility/page_state';
+import { AppBar } from '../widgets/app_bar';
+import { _LoginPageState } from './login_state';
+import { SignUpPage } from './sign_up_page';
+
+export { _LoginPageState } from './login_state';
+
+// Decorative: the field's own label says what it is for.
+const decorative = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
+
 export function LoginPage() {
+  const stack = usePageStack();
+  const platform = usePlatform();
+  const repository = useRepositoryLookup();
+  const state = usePageState(() => new _LoginPageState(stack, platform, repository));
+  const passwordInput = useRef<NativeTextInput>(null);
+
   return (
-    <View>
-      <Text>Sign in</Text>
+    <View style={styles.page}>
+      <AppBar title={APP_TITLE} centerTitle titleStyle={styles.title} backWhenStacked />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.company} accessibilityRole="header">
+          Zelvora
+        </Text>
+        <Text style={styles.heading} accessibilityRole="header">
+          Sign in
+        </Text>
+
+        <TextInput
+          mode="outlined"
+          style={styles.field}
+          outlineStyle={styles.fieldOutline}
+          label="Enter your User id"
+          placeholder="Enter your  User id"
+          accessibilityLabel="Enter your User id"
+          left={<TextInput.Icon icon="account-group" {...decorative} />}
+          value={state.userIdField.text}
+          onChangeText={state.changeUserId}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+        />
+
+        <TextInput
+          ref={passwordInput}
+          mode="outlined"
+          style={styles.field}
+          outlineStyle={styles.fieldOutline}
+          label="Enter your Password"
+          placeholder="Enter your Password"
+          accessibilityLabel="Enter your Password"
+          left={<TextInput.Icon icon="lock" {...decorative} />}
+          right={
+            <TextInput.Icon
+              icon={state.passwordVisible ? 'eye' : 'eye-off'}
+              onPress={state.togglePasswordVisible}
+              forceTextInputFocus={false}
+              accessibilityLabel={state.passwordVisible ? 'Hide password' : 'Show password'}
+            />
+          }
+          value={state.passwordField.text}
+          onChangeText={state.changePassword}
+          secureTextEntry={!state.passwordVisible}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          returnKeyType="done"
+          onSubmitEditing={state.checkValidity}
+        />
+
+        <View style={styles.forgotRow}>
+          <Button mode="text" onPress={() => {}} style={styles.textButton} contentStyle={styles.textButtonContent}>
+            Forgot Password
+          </Button>
+        </View>
+
+        <Button
+          mode="contained"
+          onPress={state.checkValidity}
+          loading={state.isLoading}
+          icon={state.isLoading ? undefined : 'login'}
+          style={styles.loginButton}
+          contentStyle={styles.loginContent}
+          labelStyle={styles.loginLabel}
+          accessibilityLabel={state.isLoading ? 'Loading...' : 'Login'}
+        >
+          {state.isLoading ? 'Loading...' : 'Login'}
+        </Button>
+
+        <View style={styles.bottomRow}>
+          <Text>Does not have account?</Text>
+          <Button
+            mode="text"
+            onPress={() => stack.push(<SignUpPage />)}
+            style={styles.textButton}
+            contentStyle={styles.textButtonContent}
+            labelStyle={styles.signInLabel}
+          >
+            Sign in
+          </Button>
+        </View>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { fontStyle: 'italic' },
+  column: { padding: 10, flexGrow: 1 },
+  company: { color: PRIMARY_BLUE, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
+  heading: { fontSize: 20, textAlign: 'center', padding: 10 },
+  field: { marginHorizontal: 10, marginVertical: 10 },
+  fieldOutline: { borderRadius: 30 },
+  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginHorizontal: 10 },
+  textButton: { minHeight: 48, justifyContent: 'center' },
+  textButtonContent: { minHeight: 48 },
+  loginButton: { marginHorizontal: 10, marginTop: 10, borderRadius: 8 },
+  loginContent: { height: 50 },
+  loginLabel: { fontSize: 30, lineHeight: 36, marginVertical: 0 },
+  bottomRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 10 },
+  signInLabel: { fontSize: 20, lineHeight: 26 },
+});

@@ -3,19 +3,69 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { checkBaseUrl, DEFAULT_BASE_URL } = require('./config/base_url_check');
 
+const APP_NAME = 'Welcome to TELKA';
+const APP_ID = 'com.zelvora.attendance';
+const PRIMARY_BLUE = '#2196F3';
+
 // The server address is fixed at build time; refuse a malformed one before anything is bundled.
 const baseUrl = checkBaseUrl(process.env.EXPO_PUBLIC_ATTENDANCE_BASE_URL ?? DEFAULT_BASE_URL);
 process.env.EXPO_PUBLIC_ATTENDANCE_BASE_URL = baseUrl;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
-  name: 'Welcome to TELKA',
+  name: APP_NAME,
   slug: 'attendance',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  primaryColor: PRIMARY_BLUE,
+  icon: './assets/icon.png',
   platforms: ['ios', 'android', 'web'],
-  web: { bundler: 'metro', output: 'single', name: 'Welcome to TELKA', lang: 'en-US' },
-  extra: { attendanceBaseUrl: baseUrl, supportsRTL: false, forcesRTL: false },
-  plugins: ['expo-localization'],
+  ios: {
+    bundleIdentifier: APP_ID,
+    buildNumber: '1',
+    supportsTablet: false,
+  },
+  android: {
+    package: APP_ID,
+    versionCode: 1,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: PRIMARY_BLUE,
+    },
+    // No library may bring it back in when the manifests are merged.
+    blockedPermissions: ['android.permission.ACCESS_BACKGROUND_LOCATION'],
+  },
+  web: { bundler: 'metro', output: 'single', name: APP_NAME, lang: 'en-US' },
+  extra: { attendanceBaseUrl: baseUrl },
+  plugins: [
+    ['expo-status-bar', { style: 'light' }],
+    ['expo-localization', { supportsRTL: false, forcesRTL: false, supportedLocales: ['en-US'] }],
+    [
+      'expo-location',
+      {
+        // Foreground only: the app reads the position while the attendance panel is open.
+        locationWhenInUsePermission:
+          'Welcome to TELKA uses your location to show how far you are from your office and to record where you mark attendance.',
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
+    [
+      './plugins/with_server_transport',
+      {
+        baseUrl,
+        allowPublicHttp: process.env.ATTENDANCE_ALLOW_PUBLIC_HTTP === '1',
+        // Debug builds fetch their JavaScript from the development server on the local network.
+        developmentBuild: process.env.APP_VARIANT === 'development',
+      },
+    ],
+    ['./plugins/with_launch_screen', { image: './assets/splash-icon.png', backgroundColor: PRIMARY_BLUE }],
+    './plugins/with_light_ltr',
+  ],
 });

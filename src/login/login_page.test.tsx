@@ -2,6 +2,7 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import type { Socket } from 'node:net';
 import { BackHandler, Pressable, Text } from 'react-native';
 
+import { buildServer } from '../../devserver/app';
 import { AppRoot } from '../main';
 import { usePageStack } from '../navigation/page_stack';
 import type { Transport } from '../repositories/data_repository';
@@ -178,6 +179,27 @@ describe('login page', () => {
     expect(userIdField().props.value).toBe('emp "7"');
     expect(passwordField().props.value).toBe('sécret 1');
     expect(loginButton()).toBeTruthy();
+  });
+
+  it.each([
+    ['the demo password', 'demo1234', 'home page', { flag: true, code: 'E001' }],
+    ['a wrong password', 'demo12345', 'Invalid Credentials.', { flag: null, code: null }],
+  ])('signs in against the development server with %s', async (_name, password, seen, stored) => {
+    const app = await buildServer({ db: ':memory:' });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (!address || typeof address === 'string') throw new Error('no port');
+      const { platform } = startApp(`http://127.0.0.1:${address.port}`);
+      const user = await fillIn('demo', password);
+      await user.press(loginButton());
+      expect(await screen.findByText(seen)).toBeTruthy();
+      const { flag, texts } = await storedProfile();
+      expect({ flag, code: texts[0] }).toEqual(stored);
+      expect(platform.logs.join('\n')).not.toContain(password);
+    } finally {
+      await app.close();
+    }
   });
 
   it.each<[string, string, string, () => Promise<RawResponder | 'refused'>]>([

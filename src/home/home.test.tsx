@@ -41,8 +41,7 @@ function startHome(
 ) {
   const backing = new MemoryBacking();
   for (const [key, value] of Object.entries(items)) backing.items.set(key, value);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- switches the store's storage; no React hook
-  PreferenceStore.useBacking(backing);
+  PreferenceStore.replaceBacking(backing);
   const platform = fakePlatform();
   setUp(platform, backing);
   render(<AppRoot platform={platform} first={<HomePage />} />);

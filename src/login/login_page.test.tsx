@@ -42,7 +42,7 @@ async function serve(respond: RawResponder) {
 
 beforeEach(() => {
   backing = new MemoryBacking();
-  PreferenceStore.useBacking(backing);
+  PreferenceStore.replaceBacking(backing);
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     backHandlers.push(handler);

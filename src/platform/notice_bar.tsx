@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { NoticeBar } from './types';
@@ -26,6 +26,11 @@ export class NoticeBarStore implements NoticeBar {
     this.emit();
   }
 
+  /** Ends the pending timer once the host leaves, so a closed app holds no timer. */
+  dispose(): void {
+    clearTimeout(this.timer);
+  }
+
   private set(notice: Notice | null): void {
     this.current = notice;
     this.emit();
@@ -45,6 +50,7 @@ export class NoticeBarStore implements NoticeBar {
 
 export function NoticeHost({ store }: { store: NoticeBarStore }) {
   const notice = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  useEffect(() => () => store.dispose(), [store]);
   if (!notice) return null;
   return (
     <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" pointerEvents="none">

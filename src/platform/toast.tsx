@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Toast } from './types';
@@ -24,6 +24,12 @@ export class ToastStore implements Toast {
     for (const listener of this.listeners) listener();
   }
 
+  /** Drops what is still queued once the host leaves, so a closed app holds no timer. */
+  dispose(): void {
+    this.queue.length = 0;
+    clearTimeout(this.timer);
+  }
+
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -34,6 +40,7 @@ export class ToastStore implements Toast {
 
 export function ToastHost({ store }: { store: ToastStore }) {
   const message = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  useEffect(() => () => store.dispose(), [store]);
   if (message === null) return null;
   return (
     <View style={styles.place} pointerEvents="none">

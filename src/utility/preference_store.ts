@@ -27,11 +27,6 @@ export class PreferenceStore {
     PreferenceStore.loading = null;
   }
 
-  /** Old name of replaceBacking, kept until every test has moved over. */
-  static useBacking(backing: PreferenceBacking): void {
-    PreferenceStore.replaceBacking(backing);
-  }
-
   /** The run's one store; concurrent callers share one load, and a failed load is tried again next time. */
   static getInstance(): Promise<PreferenceStore> {
     if (!PreferenceStore.loading) {

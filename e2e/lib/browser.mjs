@@ -1,0 +1,52 @@
+// Pages for the flows: each newPage() is a fresh browser context (its own storage), phone-sized,
+// in English (US), optionally with a fixed position granted to the page.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const DEFAULT_TIMEOUT_MS = 10_000;
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * A page factory for one flow. `newPage({ geolocation: { latitude, longitude, accuracy }, ...})`;
+ * other options go to browser.newContext. `pages()` lists what was opened, with the browser's own
+ * errors gathered on each page as `page.browserErrors`; `close()` closes every context.
+ */
+export function pageFactory(browser, baseUrl) {
+  const contexts = [];
+  const opened = [];
+  return {
+    async newPage(options = {}) {
+      const { geolocation, permissions, ...rest } = options;
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        locale: 'en-US',
+        ...rest,
+        ...(geolocation ? { geolocation: { accuracy: 5, ...geolocation } } : {}),
+      });
+      contexts.push(context);
+      const granted = permissions ?? (geolocation ? ['geolocation'] : []);
+      if (granted.length > 0) await context.grantPermissions(granted, { origin: baseUrl });
+      context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
+      const page = await context.newPage();
+      page.browserErrors = [];
+      page.on('pageerror', (err) => page.browserErrors.push(`page error: ${err.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') page.browserErrors.push(`console error: ${message.text()}`);
+      });
+      opened.push(page);
+      return page;
+    },
+    pages: () => opened.filter((page) => !page.isClosed()),
+    async close() {
+      await Promise.allSettled(contexts.map((context) => context.close()));
+    },
+  };
+}
+
+/** Saves a full-page PNG as `<dir>/<name>.png` and returns its path. */
+export async function saveScreenshot(dir, page, name) {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name.replace(/[^\w.-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

@@ -1,0 +1,97 @@
+// npm start [-- --host 0.0.0.0 --port N --db FILE ...]
+// Builds the web app into dist/ when it is missing or stale, then runs the development server with
+// the web app and the API on one origin. Other options go to the dev server as they stand.
+import os from 'node:os';
+
+import { optionValue, spawnDevServer } from './dev_server.mjs';
+import { BASE_URL_VARIABLE, baseUrlFromEnv, BuildError, buildWeb, staleReason } from './web_build.mjs';
+
+const WEB_DIR = 'dist';
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+function lanAddresses() {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
+}
+
+/** Warnings for a web build that the server's other clients could not use. */
+function addressWarnings(argv, baseUrl) {
+  const warnings = [];
+  const host = optionValue(argv, 'host') ?? '127.0.0.1';
+  const port = optionValue(argv, 'port') ?? '8085';
+  if (!LOOPBACK.has(host) && process.env[BASE_URL_VARIABLE] === undefined) {
+    const lan = lanAddresses();
+    warnings.push(
+      `The web app calls ${baseUrl}, which only this machine reaches. For other devices set ` +
+        `${BASE_URL_VARIABLE}=http://<this machine's LAN address>:${port}` +
+        (lan.length > 0 ? ` (this machine: ${lan.join(', ')})` : ''),
+    );
+  }
+  const urlPort = new URL(baseUrl).port;
+  if (port !== '0' && urlPort !== port) {
+    warnings.push(`${BASE_URL_VARIABLE} names port ${urlPort} but the server listens on ${port}.`);
+  }
+  return warnings;
+}
+
+async function prepareWebBuild(argv, signal) {
+  const port = optionValue(argv, 'port');
+  // Without an address set, the web app talks to the server this command starts.
+  const fallback = port !== undefined && /^\d+$/.test(port) && port !== '0' ? `http://127.0.0.1:${port}` : undefined;
+  const baseUrl = baseUrlFromEnv(process.env, fallback);
+  for (const warning of addressWarnings(argv, baseUrl)) console.warn(`Warning: ${warning}`);
+  const reason = staleReason(WEB_DIR, baseUrl);
+  if (reason === null) return;
+  console.log(`Building the web app for ${baseUrl} (${reason}) ...`);
+  const built = await buildWeb({ outDir: WEB_DIR, baseUrl, quiet: true, signal });
+  console.log(`Web build ready in ${built.seconds.toFixed(1)} s.`);
+}
+
+function runServer(args) {
+  // Its own process group: a Ctrl-C reaches this process (from the terminal and again from npm)
+  // and is handed on once, so the server sees one signal and closes cleanly.
+  const child = spawnDevServer(args, { stdio: 'inherit', detached: true });
+  const lastForwarded = new Map();
+  const forward = (signal) => {
+    const now = Date.now();
+    if (now - (lastForwarded.get(signal) ?? 0) < 1000) return;
+    lastForwarded.set(signal, now);
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => forward(signal));
+  child.on('error', (err) => {
+    console.error(`Could not start the dev server: ${err.message}`);
+    process.exit(1);
+  });
+  child.on('exit', (code, signal) => {
+    process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0));
+  });
+}
+
+async function main() {
+  const argv = process.argv.slice(2);
+  // A subcommand (add-employee, add-office) or an explicit --web needs no build of ours.
+  if ((argv.length > 0 && !argv[0].startsWith('-')) || optionValue(argv, 'web') !== undefined) {
+    runServer(argv);
+    return;
+  }
+  // A signal during the build stops the export instead of leaving it running on its own.
+  const abort = new AbortController();
+  const stopBuild = (signal) => abort.abort(signal);
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  for (const signal of signals) process.on(signal, stopBuild);
+  try {
+    await prepareWebBuild(argv, abort.signal);
+  } catch (err) {
+    if (abort.signal.aborted) process.exit(128 + os.constants.signals[abort.signal.reason]);
+    if (!(err instanceof BuildError)) throw err;
+    console.error(`npm start: ${err.message}`);
+    process.exit(1);
+  }
+  for (const signal of signals) process.off(signal, stopBuild);
+  runServer([...argv, '--web', WEB_DIR]);
+}
+
+await main();

@@ -18,7 +18,7 @@ export const BUILD_INFO = '.build-info.json';
 export const BASE_URL_VARIABLE = 'EXPO_PUBLIC_ATTENDANCE_BASE_URL';
 
 // Everything that can change the exported bundle. Tests are left out: they never reach it.
-const SOURCE_DIRS = ['src', 'config', 'public'];
+const SOURCE_DIRS = ['src', 'config', 'public', 'assets', 'plugins'];
 const SOURCE_FILES = [
   'index.ts',
   'app.config.ts',

@@ -116,7 +116,8 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // No background of its own: the app's page grey shows through.
+  page: { flex: 1 },
   title: { fontStyle: 'italic' },
   column: { padding: 10, flexGrow: 1 },
   company: { color: PRIMARY_BLUE, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },

@@ -166,6 +166,6 @@ export async function buildWeb({ outDir, baseUrl, clear = false, root = ROOT, qu
 }
 
 function firstError(output) {
-  const line = output.split('\n').find((text) => /^\s*(Error|SyntaxError|TypeError):/.test(text));
+  const line = output.split('\n').find((text) => /^\s*\w*Error:/.test(text));
   return line ? `: ${line.trim()}` : '';
 }

@@ -213,7 +213,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const verdict = computedDistance <= office.radiusM ? 'accepted' : 'rejected';
     const at = now();
     const localDay = localDayKey(at);
-    store.recordPunch({
+    const day = store.recordPunch({
       input: {
         EMP_CODE: punch.EMP_CODE,
         ADDRESS: punch.ADDRESS,
@@ -231,14 +231,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       computedDistance,
       officeCode: office.code,
     });
-    if (verdict === 'rejected') {
+    if (day === null) {
       return fail(
         reply,
         403,
         `Outside the office: ${Math.round(computedDistance)} m from ${office.code}, allowed ${office.radiusM} m`,
       );
     }
-    return { data: [store.dayTimes(employee.code, localDay)] };
+    return { data: [day] };
   });
 
   app.post<{ Body: GetAttendanceBody }>(GET_PATH, { schema: getSchema }, async (request, reply) => {

@@ -88,8 +88,26 @@ CREATE TABLE IF NOT EXISTS punches (
   office_code       TEXT NOT NULL
 ) STRICT;
 
-CREATE INDEX IF NOT EXISTS punches_by_day ON punches (emp_code, local_day);
+-- The day's first accepted IN and last accepted OUT are each one seek at an end of this index,
+-- however many punches the day holds; local_time is in it so the table is never read.
+DROP INDEX IF EXISTS punches_by_day;
+CREATE INDEX IF NOT EXISTS punches_accepted_by_day
+  ON punches (emp_code, local_day, check_in_out, server_time, id, local_time) WHERE verdict = 'accepted';
 `;
+
+const INSERT_PUNCH = `
+INSERT INTO punches (emp_code, address, comp_code, loc_code, latitude, longitude, distance, check_in_out,
+                     server_time, local_day, local_time, verdict, computed_distance, office_code)
+VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const DAY_TIMES = `
+SELECT
+  (SELECT local_time FROM punches
+   WHERE emp_code = @empCode AND local_day = @localDay AND verdict = 'accepted' AND check_in_out = 'IN'
+   ORDER BY server_time ASC, id ASC LIMIT 1) AS IN_TIME,
+  (SELECT local_time FROM punches
+   WHERE emp_code = @empCode AND local_day = @localDay AND verdict = 'accepted' AND check_in_out = 'OUT'
+   ORDER BY server_time DESC, id DESC LIMIT 1) AS OUT_TIME`;
 
 type EmployeeRow = {
   code: string;
@@ -132,14 +150,34 @@ function describeConstraint(err: unknown, what: string): never {
 
 export class AttendanceStore {
   private readonly db: Database.Database;
+  private readonly byUserId: Database.Statement<[string], EmployeeRow>;
+  private readonly byCode: Database.Statement<[string], EmployeeRow>;
+  private readonly officeByCode: Database.Statement<[string], OfficeRow>;
+  private readonly insertPunch: Database.Statement<unknown[]>;
+  private readonly dayTimesQuery: Database.Statement<[{ empCode: string; localDay: string }], DayTimes>;
+  private readonly recordAndRead: Database.Transaction<(punch: NewPunch) => DayTimes | null>;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // NORMAL in WAL mode: a commit is in the log (the OS's page cache) before the reply goes out, so a
+    // killed or crashed server loses nothing it answered; only a power cut or OS crash can take the
+    // last commits. The right trade for a development server: no disk sync on every punch.
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Prepared once: the punch path runs these on every request.
+    this.byUserId = this.db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE user_id = ?');
+    this.byCode = this.db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE code = ?');
+    this.officeByCode = this.db.prepare<[string], OfficeRow>('SELECT * FROM offices WHERE code = ?');
+    this.insertPunch = this.db.prepare(INSERT_PUNCH);
+    this.dayTimesQuery = this.db.prepare<[{ empCode: string; localDay: string }], DayTimes>(DAY_TIMES);
+    this.recordAndRead = this.db.transaction((punch: NewPunch): DayTimes | null => {
+      this.insert(punch);
+      return punch.verdict === 'accepted' ? this.dayTimes(punch.input.EMP_CODE, punch.localDay) : null;
+    });
   }
 
   isEmpty(): boolean {
@@ -186,61 +224,50 @@ export class AttendanceStore {
   }
 
   employeeByUserId(userId: string): Employee | undefined {
-    return toEmployee(this.db.prepare('SELECT * FROM employees WHERE user_id = ?').get(userId) as EmployeeRow | undefined);
+    return toEmployee(this.byUserId.get(userId));
   }
 
   employeeByCode(code: string): Employee | undefined {
-    return toEmployee(this.db.prepare('SELECT * FROM employees WHERE code = ?').get(code) as EmployeeRow | undefined);
+    return toEmployee(this.byCode.get(code));
   }
 
   office(code: string): Office | undefined {
-    const row = this.db.prepare('SELECT * FROM offices WHERE code = ?').get(code) as OfficeRow | undefined;
+    const row = this.officeByCode.get(code);
     return row && { code: row.code, name: row.name, latitude: row.latitude, longitude: row.longitude, radiusM: row.radius_m };
   }
 
-  recordPunch(punch: NewPunch): void {
+  /**
+   * Stores a punch and, when it was accepted, reads the day's times in the same transaction, so the
+   * reply always includes the punch it answers.
+   */
+  recordPunch(punch: NewPunch): DayTimes | null {
+    return this.recordAndRead(punch);
+  }
+
+  private insert(punch: NewPunch): void {
     const p = punch.input;
-    this.db
-      .prepare(
-        `INSERT INTO punches (emp_code, address, comp_code, loc_code, latitude, longitude, distance, check_in_out,
-                              server_time, local_day, local_time, verdict, computed_distance, office_code)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        p.EMP_CODE,
-        p.ADDRESS,
-        p.COMP_CODE,
-        p.LOC_CODE,
-        p.LATITUDE,
-        p.LONGITUDE,
-        p.DISTANCE,
-        p.CHECK_IN_OUT,
-        punch.serverTime.toISOString(),
-        punch.localDay,
-        punch.localTime,
-        punch.verdict,
-        punch.computedDistance,
-        punch.officeCode,
-      );
+    this.insertPunch.run(
+      p.EMP_CODE,
+      p.ADDRESS,
+      p.COMP_CODE,
+      p.LOC_CODE,
+      p.LATITUDE,
+      p.LONGITUDE,
+      p.DISTANCE,
+      p.CHECK_IN_OUT,
+      punch.serverTime.toISOString(),
+      punch.localDay,
+      punch.localTime,
+      punch.verdict,
+      punch.computedDistance,
+      punch.officeCode,
+    );
   }
 
   /** The first accepted IN and the last accepted OUT of one day, by server time. */
   dayTimes(empCode: string, localDay: string): DayTimes {
-    const first = this.db
-      .prepare(
-        `SELECT local_time FROM punches
-         WHERE emp_code = ? AND local_day = ? AND verdict = 'accepted' AND check_in_out = 'IN'
-         ORDER BY server_time ASC, id ASC LIMIT 1`,
-      )
-      .get(empCode, localDay) as { local_time: string } | undefined;
-    const last = this.db
-      .prepare(
-        `SELECT local_time FROM punches
-         WHERE emp_code = ? AND local_day = ? AND verdict = 'accepted' AND check_in_out = 'OUT'
-         ORDER BY server_time DESC, id DESC LIMIT 1`,
-      )
-      .get(empCode, localDay) as { local_time: string } | undefined;
-    return { IN_TIME: first ? first.local_time : null, OUT_TIME: last ? last.local_time : null };
+    const row = this.dayTimesQuery.get({ empCode, localDay });
+    return { IN_TIME: row?.IN_TIME ?? null, OUT_TIME: row?.OUT_TIME ?? null };
   }
 
   punches(): PunchRecord[] {

@@ -4,7 +4,8 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { localDayKey, localTimeText, parseAtDate } from './dates';
-import { AttendanceStore, type Direction, type PunchInput, readSeed, type SeedData, seedIfEmpty } from './db';
+import { AttendanceStore, type DayTimes, type Office, type PunchInput, readSeed, type SeedData, seedIfEmpty } from './db';
+import { GroupCommit } from './group_commit';
 import { haversineMeters, parseDegrees } from './geo';
 import { makeDummyHash, verifyPassword } from './password';
 import { contentTypeOf, resolveWithFallback } from './static';
@@ -114,6 +115,43 @@ function isReservedPath(urlPath: string): boolean {
   return ['/api', '/dev'].some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
 }
 
+type PunchOutcome =
+  | { kind: 'unknown' }
+  | { kind: 'rejected'; distance: number; office: Office }
+  | { kind: 'accepted'; day: DayTimes };
+
+/** Judges a punch against the employee's office and records it; runs inside the group's transaction. */
+function judgeAndRecord(store: AttendanceStore, punch: PunchInput, latitude: number, longitude: number, at: Date): PunchOutcome {
+  const employee = store.employeeByCode(punch.EMP_CODE);
+  if (!employee) return { kind: 'unknown' };
+  // The employee's own office is the one that counts, whatever LOC_CODE the phone sent.
+  const office = store.office(employee.locCode);
+  if (!office) throw new Error(`employee ${employee.code} has no office`);
+
+  // The phone's DISTANCE is kept for the record only; the verdict is the server's own.
+  const computedDistance = haversineMeters(office.latitude, office.longitude, latitude, longitude);
+  const verdict = computedDistance <= office.radiusM ? 'accepted' : 'rejected';
+  const day = store.recordPunch({
+    input: {
+      EMP_CODE: punch.EMP_CODE,
+      ADDRESS: punch.ADDRESS,
+      COMP_CODE: punch.COMP_CODE,
+      LOC_CODE: punch.LOC_CODE,
+      LATITUDE: punch.LATITUDE,
+      LONGITUDE: punch.LONGITUDE,
+      DISTANCE: punch.DISTANCE,
+      CHECK_IN_OUT: punch.CHECK_IN_OUT,
+    },
+    serverTime: at,
+    localDay: localDayKey(at),
+    localTime: localTimeText(at),
+    verdict,
+    computedDistance,
+    officeCode: office.code,
+  });
+  return day === null ? { kind: 'rejected', distance: computedDistance, office } : { kind: 'accepted', day };
+}
+
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const webRoot = options.webDir === undefined ? undefined : fs.realpathSync(options.webDir);
@@ -140,7 +178,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Wrong JSON types are refused, never coerced ("12" stays a string, 12 is not one).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
-  app.addHook('onClose', async () => store.close());
+  const commits = new GroupCommit(store);
+  app.addHook('onClose', async () => {
+    commits.flush();
+    store.close();
+  });
   // Only JSON bodies are accepted; a text body is a wrong content type, not a wrong shape.
   app.removeContentTypeParser('text/plain');
 
@@ -202,43 +244,20 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const longitude = parseDegrees(punch.LONGITUDE, 180);
     if (longitude === null) return fail(reply, 400, 'LONGITUDE must be decimal degrees from -180 to 180');
 
-    const employee = store.employeeByCode(punch.EMP_CODE);
-    if (!employee) return fail(reply, 404, 'Unknown employee');
-    // The employee's own office is the one that counts, whatever LOC_CODE the phone sent.
-    const office = store.office(employee.locCode);
-    if (!office) throw new Error(`employee ${employee.code} has no office`);
-
-    // The phone's DISTANCE is kept for the record only; the verdict is the server's own.
-    const computedDistance = haversineMeters(office.latitude, office.longitude, latitude, longitude);
-    const verdict = computedDistance <= office.radiusM ? 'accepted' : 'rejected';
     const at = now();
-    const localDay = localDayKey(at);
-    const day = store.recordPunch({
-      input: {
-        EMP_CODE: punch.EMP_CODE,
-        ADDRESS: punch.ADDRESS,
-        COMP_CODE: punch.COMP_CODE,
-        LOC_CODE: punch.LOC_CODE,
-        LATITUDE: punch.LATITUDE,
-        LONGITUDE: punch.LONGITUDE,
-        DISTANCE: punch.DISTANCE,
-        CHECK_IN_OUT: punch.CHECK_IN_OUT as Direction,
-      },
-      serverTime: at,
-      localDay,
-      localTime: localTimeText(at),
-      verdict,
-      computedDistance,
-      officeCode: office.code,
-    });
-    if (day === null) {
-      return fail(
-        reply,
-        403,
-        `Outside the office: ${Math.round(computedDistance)} m from ${office.code}, allowed ${office.radiusM} m`,
-      );
+    const outcome = await commits.run(() => judgeAndRecord(store, punch, latitude, longitude, at));
+    switch (outcome.kind) {
+      case 'unknown':
+        return fail(reply, 404, 'Unknown employee');
+      case 'rejected':
+        return fail(
+          reply,
+          403,
+          `Outside the office: ${Math.round(outcome.distance)} m from ${outcome.office.code}, allowed ${outcome.office.radiusM} m`,
+        );
+      case 'accepted':
+        return { data: [outcome.day] };
     }
-    return { data: [day] };
   });
 
   app.post<{ Body: GetAttendanceBody }>(GET_PATH, { schema: getSchema }, async (request, reply) => {

@@ -155,7 +155,7 @@ export class AttendanceStore {
   private readonly officeByCode: Database.Statement<[string], OfficeRow>;
   private readonly insertPunch: Database.Statement<unknown[]>;
   private readonly dayTimesQuery: Database.Statement<[{ empCode: string; localDay: string }], DayTimes>;
-  private readonly recordAndRead: Database.Transaction<(punch: NewPunch) => DayTimes | null>;
+  private readonly atomically: (work: () => unknown) => unknown;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -174,10 +174,9 @@ export class AttendanceStore {
     this.officeByCode = this.db.prepare<[string], OfficeRow>('SELECT * FROM offices WHERE code = ?');
     this.insertPunch = this.db.prepare(INSERT_PUNCH);
     this.dayTimesQuery = this.db.prepare<[{ empCode: string; localDay: string }], DayTimes>(DAY_TIMES);
-    this.recordAndRead = this.db.transaction((punch: NewPunch): DayTimes | null => {
-      this.insert(punch);
-      return punch.verdict === 'accepted' ? this.dayTimes(punch.input.EMP_CODE, punch.localDay) : null;
-    });
+    // IMMEDIATE takes the write lock up front, where busy_timeout can wait for it, instead of failing
+    // on the upgrade from read to write when the command line is writing at the same moment.
+    this.atomically = this.db.transaction((work: () => unknown) => work()).immediate;
   }
 
   isEmpty(): boolean {
@@ -218,9 +217,16 @@ export class AttendanceStore {
     }
   }
 
-  /** Runs `work` in one transaction, so a seed or a batch lands whole or not at all. */
-  transaction(work: () => void): void {
-    this.db.transaction(work)();
+  /**
+   * Runs `work` in one transaction, so a seed or a batch lands whole or not at all. Inside another
+   * transaction it is a savepoint: `work` failing undoes only its own writes.
+   */
+  transaction<T>(work: () => T): T {
+    return this.atomically(work) as T;
+  }
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
   }
 
   employeeByUserId(userId: string): Employee | undefined {
@@ -241,7 +247,10 @@ export class AttendanceStore {
    * reply always includes the punch it answers.
    */
   recordPunch(punch: NewPunch): DayTimes | null {
-    return this.recordAndRead(punch);
+    return this.transaction(() => {
+      this.insert(punch);
+      return punch.verdict === 'accepted' ? this.dayTimes(punch.input.EMP_CODE, punch.localDay) : null;
+    });
   }
 
   private insert(punch: NewPunch): void {

@@ -122,11 +122,11 @@ type PunchOutcome =
 
 /** Judges a punch against the employee's office and records it; runs inside the group's transaction. */
 function judgeAndRecord(store: AttendanceStore, punch: PunchInput, latitude: number, longitude: number, at: Date): PunchOutcome {
-  const employee = store.employeeByCode(punch.EMP_CODE);
-  if (!employee) return { kind: 'unknown' };
   // The employee's own office is the one that counts, whatever LOC_CODE the phone sent.
-  const office = store.office(employee.locCode);
-  if (!office) throw new Error(`employee ${employee.code} has no office`);
+  const found = store.employeeOffice(punch.EMP_CODE);
+  if (!found) return { kind: 'unknown' };
+  const office = found.office;
+  if (!office) throw new Error(`employee ${punch.EMP_CODE} has no office ${found.locCode}`);
 
   // The phone's DISTANCE is kept for the record only; the verdict is the server's own.
   const computedDistance = haversineMeters(office.latitude, office.longitude, latitude, longitude);
@@ -197,21 +197,25 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return fail(reply, 500, 'Internal server error');
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every request and needs no promise. Answering a
+  // preflight here means sending without calling `done`.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    if (origin === undefined) return done();
     const allowed = ALLOWED_ORIGIN.test(origin);
     reply.header('vary', 'Origin');
     if (allowed) reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      if (!allowed) return fail(reply, 403, 'Origin not allowed');
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST')
-        .header('access-control-allow-headers', 'content-type')
-        .header('access-control-max-age', '600')
-        .send();
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return done();
+    if (!allowed) {
+      fail(reply, 403, 'Origin not allowed');
+      return;
     }
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .send();
   });
 
   app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema }, async (request, reply) => {

@@ -121,6 +121,15 @@ type EmployeeRow = {
 
 type OfficeRow = { code: string; name: string; latitude: number; longitude: number; radius_m: number };
 
+/** An employee's office code and that office (undefined when the office row is missing). */
+export type EmployeeOffice = { locCode: string; office: Office | undefined };
+
+type EmployeeOfficeRow = { loc_code: string } & { [K in keyof OfficeRow]: OfficeRow[K] | null };
+
+function toOffice(row: OfficeRow): Office {
+  return { code: row.code, name: row.name, latitude: row.latitude, longitude: row.longitude, radiusM: row.radius_m };
+}
+
 function toEmployee(row: EmployeeRow | undefined): Employee | undefined {
   return (
     row && {
@@ -153,6 +162,7 @@ export class AttendanceStore {
   private readonly byUserId: Database.Statement<[string], EmployeeRow>;
   private readonly byCode: Database.Statement<[string], EmployeeRow>;
   private readonly officeByCode: Database.Statement<[string], OfficeRow>;
+  private readonly officeOfEmployee: Database.Statement<[string], EmployeeOfficeRow>;
   private readonly insertPunch: Database.Statement<unknown[]>;
   private readonly dayTimesQuery: Database.Statement<[{ empCode: string; localDay: string }], DayTimes>;
   private readonly atomically: (work: () => unknown) => unknown;
@@ -172,6 +182,10 @@ export class AttendanceStore {
     this.byUserId = this.db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE user_id = ?');
     this.byCode = this.db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE code = ?');
     this.officeByCode = this.db.prepare<[string], OfficeRow>('SELECT * FROM offices WHERE code = ?');
+    this.officeOfEmployee = this.db.prepare<[string], EmployeeOfficeRow>(
+      `SELECT e.loc_code, o.code, o.name, o.latitude, o.longitude, o.radius_m
+       FROM employees e LEFT JOIN offices o ON o.code = e.loc_code WHERE e.code = ?`,
+    );
     this.insertPunch = this.db.prepare(INSERT_PUNCH);
     this.dayTimesQuery = this.db.prepare<[{ empCode: string; localDay: string }], DayTimes>(DAY_TIMES);
     // IMMEDIATE takes the write lock up front, where busy_timeout can wait for it, instead of failing
@@ -239,7 +253,14 @@ export class AttendanceStore {
 
   office(code: string): Office | undefined {
     const row = this.officeByCode.get(code);
-    return row && { code: row.code, name: row.name, latitude: row.latitude, longitude: row.longitude, radiusM: row.radius_m };
+    return row && toOffice(row);
+  }
+
+  /** The office of the employee with `code`, in one lookup; undefined for an unknown employee. */
+  employeeOffice(code: string): EmployeeOffice | undefined {
+    const row = this.officeOfEmployee.get(code);
+    if (!row) return undefined;
+    return { locCode: row.loc_code, office: row.code === null ? undefined : toOffice(row as OfficeRow & { loc_code: string }) };
   }
 
   /**

@@ -266,7 +266,7 @@ async function main() {
       note: `app ${app.range}, minimal ${minimal.range}`,
     });
     report({
-      figure: `first load to the splash texts, median of ${LOADS} cold loads`,
+      figure: 'the same loads, against a static page',
       value: app.median,
       unit: 'ms',
       floor: { label: 'static page, same texts', value: page.median },

@@ -1,0 +1,99 @@
+// Signing in: the empty-field notice, a refused password, then the demo employee's home page with
+// the profile the server sent, which survives a reload.
+import assert from 'node:assert/strict';
+
+import {
+  API,
+  button,
+  passwordField,
+  profileCard,
+  recordApiRequests,
+  recordConsole,
+  shown,
+  submitLogin,
+  userIdField,
+  waitForHomePage,
+  waitForLine,
+  waitForLoginPage,
+  waitForSplash,
+} from '../lib/app_steps.mjs';
+
+const WRONG_PASSWORD = 'not-the-password';
+
+export default [
+  {
+    name: 'empty fields, a wrong password, then the demo employee on the home page',
+    run: signIn,
+  },
+];
+
+async function signIn({ newPage, baseUrl, demo, screenshot }) {
+  const page = await newPage();
+  const requests = recordApiRequests(page);
+  const consoleLines = recordConsole(page);
+  await page.goto(baseUrl);
+  await waitForSplash(page);
+  await waitForLoginPage(page);
+  assert.equal(await userIdField(page).inputValue(), '');
+  assert.equal(await passwordField(page).inputValue(), '');
+  assert.equal(await passwordField(page).getAttribute('type'), 'password');
+  await screenshot(page, 'signin 1 login page');
+
+  // Nothing typed: a notice, and nothing goes to the server.
+  await button(page, 'Login').click();
+  await shown(page, 'Please enter User Id. & Password.').waitFor({ state: 'visible' });
+  await shown(page, 'all fields are required...').waitFor({ state: 'visible' });
+  await screenshot(page, 'signin 2 empty fields notice');
+  assert.deepEqual(requests.paths(), []);
+
+  // A wrong password: held back a moment at the wire so that the button's busy face can be seen.
+  let releaseLogin;
+  const loginHeld = new Promise((resolve) => (releaseLogin = resolve));
+  await page.route(`**${API.login}`, async (route) => {
+    await loginHeld;
+    await route.continue();
+  });
+  await submitLogin(page, { userId: demo.userId, password: WRONG_PASSWORD });
+  await button(page, 'Loading...').waitFor({ state: 'visible' });
+  await screenshot(page, 'signin 3 signing in');
+  releaseLogin();
+  await shown(page, 'Invalid Credentials.').waitFor({ state: 'visible' });
+  await shown(page, 'Error.').waitFor({ state: 'visible' });
+  await button(page, 'Login').waitFor({ state: 'visible' });
+  assert.equal(await button(page, 'Loading...').count(), 0);
+  await screenshot(page, 'signin 4 refused');
+  await page.unroute(`**${API.login}`);
+  assert.deepEqual(requests.paths(), [API.login]);
+  // A refusal keeps what was typed and leaves the login page on top.
+  assert.equal(await userIdField(page).inputValue(), demo.userId);
+  assert.equal(await passwordField(page).inputValue(), WRONG_PASSWORD);
+  assert.equal(await shown(page, 'Sign in').count(), 2, 'the heading and the bottom button');
+
+  // The right password: the home page greets the employee and the panel shows the stored profile.
+  await passwordField(page).fill(demo.password);
+  await button(page, 'Login').click();
+  await waitForHomePage(page);
+  await expectStoredProfile(page);
+  await screenshot(page, 'signin 5 home page');
+  assert.deepEqual(requests.paths().slice(0, 2), [API.login, API.login]);
+
+  // The profile was stored, not just shown: after a reload the splash goes straight to it.
+  await page.reload();
+  await waitForSplash(page);
+  await waitForHomePage(page);
+  await expectStoredProfile(page);
+  assert.equal(await shown(page, 'Sign in').count(), 0);
+
+  const leaked = consoleLines.lines().filter((line) => line.includes(demo.password) || line.includes(WRONG_PASSWORD));
+  assert.deepEqual(leaked, [], 'a password reached the console');
+}
+
+async function expectStoredProfile(page) {
+  await waitForLine(page, 'Code:- E001');
+  // The drawer's header holds the name and e-mail too, off screen while the drawer is shut.
+  const card = profileCard(page);
+  await card.getByText('Demo Employee', { exact: true }).waitFor({ state: 'visible' });
+  await card.getByText('demo@example.com', { exact: true }).waitFor({ state: 'visible' });
+  await waitForLine(page, ' Office Latitude :-  28.6139');
+  await waitForLine(page, ' Office Longitude :-  77.209');
+}

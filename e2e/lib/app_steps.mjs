@@ -1,0 +1,197 @@
+// Steps the app's flows share: getting past the splash, signing in, and reading what the screen
+// shows with its spaces intact (Playwright's own text matching folds runs of spaces into one).
+import assert from 'node:assert/strict';
+
+// The splash waits three seconds before it routes; allow for a slow first load on top.
+export const ROUTE_TIMEOUT_MS = 15_000;
+// A punch waits for the geocoder, whose city table loads on the first lookup.
+export const PUNCH_TIMEOUT_MS = 20_000;
+
+export const API = { login: '/api/MobileApi/LoginIn' };
+
+/** The visible elements whose text is exactly `text` (pages beneath the top one are hidden). */
+export function shown(page, text) {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** The page's visible button named `name`. */
+export function button(page, name) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+/**
+ * Waits until a visible line's whole text is `matcher` (a string compared as it stands, or a
+ * RegExp tested against the text) and returns that text. Spaces count. A line is one drawn Text
+ * with whatever is nested in it.
+ */
+export async function waitForLine(page, matcher, { timeout = 10_000 } = {}) {
+  const pattern = matcher instanceof RegExp ? { source: matcher.source, flags: matcher.flags } : null;
+  const exact = pattern ? null : matcher;
+  try {
+    const handle = await page.waitForFunction(
+      ({ exact, pattern }) => {
+        const regex = pattern && new RegExp(pattern.source, pattern.flags);
+        for (const element of document.body.querySelectorAll('div, span')) {
+          // A line is one Text: a box of lines is no line itself.
+          if (![...element.children].every((child) => child.tagName === 'SPAN')) continue;
+          const text = element.textContent;
+          if (!(regex ? regex.test(text) : text === exact)) continue;
+          if (element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return text;
+        }
+        return null;
+      },
+      { exact, pattern },
+      { timeout, polling: 100 },
+    );
+    return await handle.jsonValue();
+  } catch (err) {
+    if (err.name !== 'TimeoutError') throw err;
+    const seen = await visibleLines(page);
+    throw new Error(`no visible line ${JSON.stringify(String(matcher))} in ${timeout} ms; the screen shows:\n  ${seen.join('\n  ')}`);
+  }
+}
+
+/** The visible line that starts with `label`, as it stands once it is on the screen. */
+export function lineStartingWith(page, label, options) {
+  return waitForLine(page, new RegExp(`^${escapeRegExp(label)}`), options);
+}
+
+/** The texts of the visible leaf lines, top to bottom, for failure messages. */
+export function visibleLines(page) {
+  return page.evaluate(() =>
+    [...document.body.querySelectorAll('div, span')]
+      .filter((element) => [...element.children].every((child) => child.tagName === 'SPAN'))
+      .filter((element) => element.textContent.trim() !== '' && element.checkVisibility())
+      .map((element) => JSON.stringify(element.textContent)),
+  );
+}
+
+function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The API paths the page requested, gathered from now on (`paths()` lists them). */
+export function recordApiRequests(page) {
+  const seen = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) seen.push(pathname);
+  });
+  return { paths: () => [...seen] };
+}
+
+/** Everything the page wrote to its console, gathered from now on. */
+export function recordConsole(page) {
+  const lines = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return { lines: () => [...lines] };
+}
+
+export async function waitForSplash(page) {
+  await shown(page, 'Welcome to Zelvora').waitFor({ state: 'visible', timeout: ROUTE_TIMEOUT_MS });
+}
+
+/** Waits for the login page on top, its fields empty and its button reading "Login". */
+export async function waitForLoginPage(page) {
+  await shown(page, 'Zelvora').waitFor({ state: 'visible', timeout: ROUTE_TIMEOUT_MS });
+  await shown(page, 'Sign in').first().waitFor({ state: 'visible' });
+  await button(page, 'Login').waitFor({ state: 'visible' });
+}
+
+export function userIdField(page) {
+  return page.getByLabel('Enter your User id', { exact: true }).filter({ visible: true });
+}
+
+export function passwordField(page) {
+  return page.getByLabel('Enter your Password', { exact: true }).filter({ visible: true });
+}
+
+/** Fills both fields of the login page on top and taps Login. */
+export async function submitLogin(page, { userId, password }) {
+  await userIdField(page).fill(userId);
+  await passwordField(page).fill(password);
+  await button(page, 'Login').click();
+}
+
+/** Waits for the home page on top with its greeting for `name`. */
+export async function waitForHomePage(page, name = 'Demo Employee', { timeout = ROUTE_TIMEOUT_MS } = {}) {
+  await shown(page, `Welcome ${name}`).waitFor({ state: 'visible', timeout });
+  await button(page, 'Mark IN').waitFor({ state: 'visible' });
+}
+
+/** The attendance panel's profile card on the page on top. */
+export function profileCard(page) {
+  return page.getByTestId('card').filter({ visible: true });
+}
+
+/** A new browser context on the app, signed in as the demo employee, on the home page. */
+export async function openSignedIn({ newPage, baseUrl, demo }, pageOptions = {}) {
+  const page = await newPage(pageOptions);
+  await page.goto(baseUrl);
+  await waitForLoginPage(page);
+  await submitLogin(page, demo);
+  await waitForHomePage(page);
+  return page;
+}
+
+/** Moves the page's emulated position; the browser's position watch reports the change. */
+export async function moveTo(page, { latitude, longitude, accuracy = 5 }) {
+  await page.context().setGeolocation({ latitude, longitude, accuracy });
+}
+
+/** The punches recorded after the first `before` ones (the server's database is shared by the flows). */
+export async function punchesAfter(punches, before) {
+  const all = await punches();
+  assert.ok(all.length >= before, `the server lost punches: ${all.length} after ${before}`);
+  return all.slice(before);
+}
+
+/** Great-circle distance in metres on the sphere the app uses. */
+export function haversineMeters(fromLatitude, fromLongitude, toLatitude, toLongitude) {
+  const radians = (degrees) => (degrees * Math.PI) / 180;
+  const dLat = radians(toLatitude) - radians(fromLatitude);
+  const dLon = radians(toLongitude) - radians(fromLongitude);
+  const a =
+    Math.sin(dLat / 2) * Math.sin(dLat / 2) +
+    Math.sin(dLon / 2) * Math.sin(dLon / 2) * Math.cos(radians(fromLatitude)) * Math.cos(radians(toLatitude));
+  return 6378137.0 * 2 * Math.asin(Math.sqrt(a));
+}
+
+/** The panel's distance line for `meters` (no halfway cases among the positions the flows use). */
+export function distanceLine(meters) {
+  return meters > 1000 ? `Distance:- ${(meters / 1000).toFixed(2)} KM` : `Distance:- ${meters.toFixed(2)} meters`;
+}
+
+/** The colour of the value drawn at the end of the visible line `line` (its nested span). */
+export async function valueColour(page, line) {
+  const colour = await page.evaluate((line) => {
+    for (const element of document.body.querySelectorAll('div, span')) {
+      if (element.textContent !== line || !element.checkVisibility()) continue;
+      const value = [...element.children].filter((child) => child.tagName === 'SPAN').at(-1);
+      if (value) return getComputedStyle(value).color;
+    }
+    return null;
+  }, line);
+  assert.ok(colour, `no visible line ${JSON.stringify(line)} with a value of its own`);
+  return colour;
+}
+
+/** The first background that is not transparent behind the visible text `text`, with that box. */
+export async function backgroundBehind(page, text) {
+  const found = await page.evaluate((text) => {
+    const candidates = [...document.body.querySelectorAll('div, span')].filter(
+      (element) => element.textContent === text && element.checkVisibility(),
+    );
+    // The deepest one draws the text; its backgrounds lie on the way up.
+    for (let element = candidates.at(-1); element; element = element.parentElement) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return { colour, box: { x, y, width, height } };
+      }
+    }
+    return null;
+  }, text);
+  assert.ok(found, `no background behind ${JSON.stringify(text)}`);
+  return found;
+}

@@ -2,8 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
-import { I18nManager, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { I18nManager, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -38,7 +37,7 @@ export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, 
   const [platform] = useState(() => given ?? createPlatform());
   const [first] = useState(() => firstPage ?? <SplashScreen />);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme}>
           <PlatformContext.Provider value={platform}>
@@ -53,7 +52,7 @@ export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, 
           </PlatformContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Avatar, List, Text } from 'react-native-paper';
 
 import { LoginPage } from '../login/login_page';
@@ -101,43 +102,46 @@ export function HomePage() {
   const { width, height } = useWindowDimensions();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
+  // The drawer's gestures are the only ones in the app, so their root sits here, off the first bundle.
   return (
-    <Drawer
-      open={drawerOpen}
-      onOpen={() => setDrawerOpen(true)}
-      onClose={() => setDrawerOpen(false)}
-      renderDrawerContent={() => (
-        <HomeDrawer
-          state={state}
-          onHome={() => stack.push(<HomePage />)}
-          onLogout={() => void state._onLogoutPop().catch((error) => platform.console.unhandled(error))}
-        />
-      )}
-    >
-      <View style={styles.page}>
-        <AppBar
-          title={`Welcome ${state.userName}`}
-          // Divided rather than multiplied by 0.06, so 360 wide gives exactly 21.6.
-          titleStyle={{ ...styles.title, fontSize: (width * 6) / 100 }}
-          leading={
-            <Appbar.Action
-              icon="menu"
-              color="#FFFFFF"
-              accessibilityLabel="Open navigation menu"
-              onPress={() => setDrawerOpen(true)}
-            />
-          }
-        />
-        {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
-        <View style={{ width, maxHeight: height, flex: 1 }}>
-          <ScrollView>
-            <View style={styles.panel}>
-              <Getlocation />
-            </View>
-          </ScrollView>
+    <GestureHandlerRootView style={styles.gestureRoot}>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        renderDrawerContent={() => (
+          <HomeDrawer
+            state={state}
+            onHome={() => stack.push(<HomePage />)}
+            onLogout={() => void state._onLogoutPop().catch((error) => platform.console.unhandled(error))}
+          />
+        )}
+      >
+        <View style={styles.page}>
+          <AppBar
+            title={`Welcome ${state.userName}`}
+            // Divided rather than multiplied by 0.06, so 360 wide gives exactly 21.6.
+            titleStyle={{ ...styles.title, fontSize: (width * 6) / 100 }}
+            leading={
+              <Appbar.Action
+                icon="menu"
+                color="#FFFFFF"
+                accessibilityLabel="Open navigation menu"
+                onPress={() => setDrawerOpen(true)}
+              />
+            }
+          />
+          {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
+          <View style={{ width, maxHeight: height, flex: 1 }}>
+            <ScrollView>
+              <View style={styles.panel}>
+                <Getlocation />
+              </View>
+            </ScrollView>
+          </View>
         </View>
-      </View>
-    </Drawer>
+      </Drawer>
+    </GestureHandlerRootView>
   );
 }
 
@@ -173,6 +177,7 @@ function HomeDrawer({ state, onHome, onLogout }: DrawerProps) {
 }
 
 const styles = StyleSheet.create({
+  gestureRoot: { flex: 1 },
   page: { flex: 1, overflow: 'hidden' },
   title: { color: '#FFFFFF', fontWeight: '700' },
   panel: { height: PANEL_HEIGHT },

@@ -1,8 +1,5 @@
-import { autoStartService } from './auto_start';
 import { consoleLog } from './console_log';
-import { deviceInfo } from './device_info';
-import { geocoder } from './geocoder';
-import { locationService } from './location';
+import { lazyAutoStart, lazyDeviceInfo, lazyGeocoder, lazyLocation } from './lazy_services';
 import { NoticeBarStore } from './notice_bar';
 import { ToastStore } from './toast';
 import type { Platform } from './types';
@@ -10,10 +7,10 @@ import type { Platform } from './types';
 /** The phone's real services; tests replace the ones the phone provides. */
 export function createPlatform(overrides: Partial<Platform> = {}): Platform {
   return {
-    location: locationService,
-    geocoder,
-    device: deviceInfo,
-    autoStart: autoStartService,
+    location: lazyLocation,
+    geocoder: lazyGeocoder,
+    device: lazyDeviceInfo,
+    autoStart: lazyAutoStart,
     toast: new ToastStore(),
     notice: new NoticeBarStore(),
     console: consoleLog,

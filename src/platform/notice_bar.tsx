@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import type { NoticeBar } from './types';
 
@@ -54,7 +54,10 @@ export function NoticeHost({ store }: { store: NoticeBarStore }) {
   if (!notice) return null;
   return (
     <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" pointerEvents="none">
-      <MaterialIcons name="info-outline" size={28} color="#81D4FA" accessibilityLabel="Information" />
+      {/* Paper's own icon set, so the first bundle carries no second glyph table. */}
+      <View accessible accessibilityRole="image" accessibilityLabel="Information">
+        <Icon source="information-outline" size={28} color="#81D4FA" />
+      </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{notice.title}</Text>
         <Text style={styles.message}>{notice.message}</Text>

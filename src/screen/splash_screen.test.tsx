@@ -39,7 +39,8 @@ describe('splash screen', () => {
     expect(screen.queryByText(target)).toBeNull();
 
     act(() => platform.timers.fireAll());
-    expect(await screen.findByText(target)).toBeTruthy();
+    await waitFor(() => expect(platform.unhandled).toEqual([]));
+    expect(await screen.findByText(target, {}, { timeout: 8000 })).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Welcome to Zelvora')).toBeNull());
     expect(backing.items).toEqual(before);
     expect(backing.calls).not.toContain('setItem');
@@ -51,7 +52,7 @@ describe('splash screen', () => {
     const platform = startApp(backing);
     await waitFor(() => expect(platform.timers.pending).toHaveLength(1));
     act(() => platform.timers.fireAll());
-    expect(await screen.findByText('login page')).toBeTruthy();
+    expect(await screen.findByText('login page', {}, { timeout: 8000 })).toBeTruthy();
     expect(platform.logs.join('\n')).toContain('Could not load the profile store');
   });
 

@@ -1,7 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { HomePage } from '../home/home';
-import { LoginPage } from '../login/login_page';
 import { usePageStack, type PageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import type { Platform } from '../platform/types';
@@ -27,6 +25,9 @@ export class _SplashScreenState extends PageState {
   }
 
   async _fetchMasterData(): Promise<void> {
+    // The next pages load during the greeting, so the first paint carries only the splash.
+    const pages = import('../pages');
+    pages.catch(() => {});
     try {
       this.visitingFlag = await this.getvisitingflag();
     } catch (error) {
@@ -34,9 +35,14 @@ export class _SplashScreenState extends PageState {
       this.platform.console.log('Could not load the profile store:', String(error));
       this.visitingFlag = false;
     }
-    const target = this.visitingFlag ? <HomePage /> : <LoginPage />;
+    const toHome = this.visitingFlag;
     this.platform.timers.setTimeout(() => {
-      if (this.mounted) this.stack.replace(target);
+      if (!this.mounted) return;
+      pages
+        .then(({ HomePage, LoginPage }) => {
+          if (this.mounted) this.stack.replace(toHome ? <HomePage /> : <LoginPage />);
+        })
+        .catch((error) => this.platform.console.unhandled(error));
     }, SPLASH_MS);
   }
 

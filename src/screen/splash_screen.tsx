@@ -25,8 +25,9 @@ export class _SplashScreenState extends PageState {
   }
 
   async _fetchMasterData(): Promise<void> {
-    // The next pages load during the greeting, so the first paint carries only the splash.
-    const pages = import('../pages');
+    // The next pages load during the greeting, after its first frame, so that loading them
+    // never holds up the greeting itself.
+    const pages = afterFirstFrame().then(() => import('../pages'));
     pages.catch(() => {});
     try {
       this.visitingFlag = await this.getvisitingflag();
@@ -50,6 +51,10 @@ export class _SplashScreenState extends PageState {
     const store = await PreferenceStore.getInstance();
     return store.getBool(PrefKeys.isLogedin) ?? false;
   }
+}
+
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export function SplashScreen() {

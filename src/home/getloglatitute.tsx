@@ -45,6 +45,7 @@ export function Getlocation() {
           buttonColor={GREEN}
           textColor="#FFFFFF"
           style={styles.button}
+          contentStyle={styles.buttonContent}
           onPress={() => void state.SaveAttendance('IN')}
         >
           Mark IN
@@ -54,6 +55,7 @@ export function Getlocation() {
           buttonColor={RED}
           textColor="#FFFFFF"
           style={styles.button}
+          contentStyle={styles.buttonContent}
           onPress={() => void state.SaveAttendance('OUT')}
         >
           Mark OUT
@@ -101,4 +103,6 @@ const styles = StyleSheet.create({
   distance: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, borderRadius: 8 },
+  // Paper's buttons are 40 high; a thumb needs 48.
+  buttonContent: { minHeight: 48 },
 });

@@ -170,8 +170,18 @@ function HomeDrawer({ state, onHome, onLogout }: DrawerProps) {
           {state.userEmail}
         </Text>
       </View>
-      <List.Item title="Home" left={(props) => <List.Icon {...props} icon="home" />} onPress={onHome} />
-      <List.Item title="Logout" left={(props) => <List.Icon {...props} icon="logout" />} onPress={onLogout} />
+      <List.Item
+        title="Home"
+        left={(props) => <List.Icon {...props} icon="home" />}
+        onPress={onHome}
+        accessibilityRole="button"
+      />
+      <List.Item
+        title="Logout"
+        left={(props) => <List.Icon {...props} icon="logout" />}
+        onPress={onLogout}
+        accessibilityRole="button"
+      />
     </ScrollView>
   );
 }

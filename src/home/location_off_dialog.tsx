@@ -15,7 +15,9 @@ export function LocationOffDialog() {
         {LOCATION_OFF_MESSAGE}
       </Text>
       <View style={styles.actions}>
-        <Button onPress={() => stack.close()}>OK</Button>
+        <Button onPress={() => stack.close()} contentStyle={styles.button}>
+          OK
+        </Button>
       </View>
     </DialogFrame>
   );
@@ -24,4 +26,6 @@ export function LocationOffDialog() {
 const styles = StyleSheet.create({
   content: { color: '#000000', paddingBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // Paper's buttons are 40 high; a thumb needs 48.
+  button: { minHeight: 48 },
 });

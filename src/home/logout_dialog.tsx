@@ -29,8 +29,15 @@ export function LogoutDialog() {
       </Text>
       <Text variant="bodyMedium">Do you want to logout</Text>
       <View style={styles.actions}>
-        <Button onPress={() => stack.close(false)}>No</Button>
-        <Button onPress={() => void logout().catch((error) => platform.console.unhandled(error))}>Yes</Button>
+        <Button onPress={() => stack.close(false)} contentStyle={styles.button}>
+          No
+        </Button>
+        <Button
+          onPress={() => void logout().catch((error) => platform.console.unhandled(error))}
+          contentStyle={styles.button}
+        >
+          Yes
+        </Button>
       </View>
     </DialogFrame>
   );
@@ -39,4 +46,6 @@ export function LogoutDialog() {
 const styles = StyleSheet.create({
   title: { marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
+  // Paper's buttons are 40 high; a thumb needs 48.
+  button: { minHeight: 48 },
 });

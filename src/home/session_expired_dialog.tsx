@@ -15,6 +15,7 @@ export function SessionExpiredDialog() {
           accessibilityRole="button"
           onPress={() => stack.close(true)}
           suppressHighlighting
+          style={styles.ok}
         >
           Ok
         </Text>
@@ -28,5 +29,8 @@ export function SessionExpiredDialog() {
 
 const styles = StyleSheet.create({
   titleLine: { alignItems: 'flex-end', marginBottom: 16 },
+  // Text takes no hitSlop: padding widens the touch area to 48 and the negative margin
+  // gives the room back, so "Ok" is drawn where it was.
+  ok: { minWidth: 48, paddingVertical: 8, paddingHorizontal: 12, marginVertical: -8, marginHorizontal: -12 },
   message: { textAlign: 'center', marginBottom: 16 },
 });

@@ -128,7 +128,8 @@ const styles = StyleSheet.create({
   textButton: { minHeight: 48, justifyContent: 'center' },
   textButtonContent: { minHeight: 48 },
   loginButton: { marginHorizontal: 10, marginTop: 10, borderRadius: 8 },
-  loginContent: { height: 50 },
+  // At least, not exactly: a larger font size grows the button instead of clipping its label.
+  loginContent: { minHeight: 50 },
   loginLabel: { fontSize: 30, lineHeight: 36, marginVertical: 0 },
   bottomRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 10 },
   signInLabel: { fontSize: 20, lineHeight: 26 },

@@ -1,8 +1,7 @@
 // The app opens in the browser with its title and the splash, which gives way to the login page.
 import assert from 'node:assert/strict';
 
-// The splash waits three seconds before it routes; allow for a slow first load on top.
-const ROUTE_TIMEOUT_MS = 15_000;
+import { ROUTE_TIMEOUT_MS } from '../lib/app_steps.mjs';
 
 export default [
   {

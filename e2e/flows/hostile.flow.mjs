@@ -15,7 +15,7 @@ import {
   waitForHomePage,
   waitForLine,
   waitForLoginPage,
-} from '../lib/screen.mjs';
+} from '../lib/app_steps.mjs';
 
 // The demo employee's office: a punch from here is accepted.
 const OFFICE = { latitude: 28.6139, longitude: 77.209 };

@@ -2,7 +2,7 @@
 // page nor its JavaScript heap grows with the number of fixes (it keeps only the latest one).
 import assert from 'node:assert/strict';
 
-import { signIn, waitForLine } from '../lib/screen.mjs';
+import { signIn, waitForLine } from '../lib/app_steps.mjs';
 
 const OFFICE = { latitude: 28.6139, longitude: 77.209 };
 const UPDATES = 5000;

@@ -1,5 +1,6 @@
-// Steps the app's flows share: getting past the splash, signing in, and reading what the screen
-// shows with its spaces intact (Playwright's own text matching folds runs of spaces into one).
+// Steps the app's flows share: getting past the splash, signing in, the login page's controls,
+// and reading what the screen shows with its spaces intact (Playwright's own text matching folds
+// runs of spaces into one).
 import assert from 'node:assert/strict';
 
 // The splash waits three seconds before it routes; allow for a slow first load on top.
@@ -124,13 +125,18 @@ export function profileCard(page) {
   return page.getByTestId('card').filter({ visible: true });
 }
 
+/** Opens the app at `url` in `page`, signs in through the login page and waits for the home page. */
+export async function signIn(page, url, credentials) {
+  await page.goto(url);
+  await waitForLoginPage(page);
+  await submitLogin(page, credentials);
+  await waitForHomePage(page);
+}
+
 /** A new browser context on the app, signed in as the demo employee, on the home page. */
 export async function openSignedIn({ newPage, baseUrl, demo }, pageOptions = {}) {
   const page = await newPage(pageOptions);
-  await page.goto(baseUrl);
-  await waitForLoginPage(page);
-  await submitLogin(page, demo);
-  await waitForHomePage(page);
+  await signIn(page, baseUrl, demo);
   return page;
 }
 

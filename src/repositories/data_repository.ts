@@ -118,10 +118,12 @@ function attendanceResponse(reply: TransportReply): AttendanceResponse {
     headers[key] = headers[key] === undefined ? value : `${headers[key]},${value}`;
   }
   const body = reply.body;
+  // Decoded once: the reader and the caller's log both ask for it.
+  let text: string | undefined;
   return {
     statusCode: reply.status,
     headers,
     body,
-    bodyText: () => decodeReplyBody(headers['content-type'], body),
+    bodyText: () => (text ??= decodeReplyBody(headers['content-type'], body)),
   };
 }

@@ -40,28 +40,25 @@ export function Getlocation() {
         <Line label="Distance:- " value={formatDistance(state.distanceMeters)} style={styles.distance} />
       </View>
       <View style={styles.buttons}>
-        <Button
-          mode="contained"
-          buttonColor={GREEN}
-          textColor="#FFFFFF"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          onPress={() => void state.SaveAttendance('IN')}
-        >
-          Mark IN
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={RED}
-          textColor="#FFFFFF"
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          onPress={() => void state.SaveAttendance('OUT')}
-        >
-          Mark OUT
-        </Button>
+        <PunchButton label="Mark IN" colour={GREEN} onPress={() => void state.SaveAttendance('IN')} />
+        <PunchButton label="Mark OUT" colour={RED} onPress={() => void state.SaveAttendance('OUT')} />
       </View>
     </View>
+  );
+}
+
+function PunchButton({ label, colour, onPress }: { label: string; colour: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={colour}
+      textColor="#FFFFFF"
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
   );
 }
 

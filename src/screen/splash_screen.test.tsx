@@ -1,9 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import type { ReactElement } from 'react';
+
 import { AppRoot } from '../main';
+import type { PageStack } from '../navigation/page_stack';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from '../utility/preference_store';
+import { _SplashScreenState } from './splash_screen';
 
 jest.mock('../login/login_page', () => {
   const { Text } = jest.requireActual('react-native');
@@ -62,5 +66,43 @@ describe('splash screen', () => {
     screen.unmount();
     expect(() => platform.timers.fireAll()).not.toThrow();
     expect(platform.unhandled).toEqual([]);
+  });
+
+  it('loads the pages again after a failed load and leaves as soon as they arrive after the timer', async () => {
+    PreferenceStore.replaceBacking(new MemoryBacking());
+    const platform = fakePlatform();
+    const replaced: ReactElement[] = [];
+    const stack: PageStack = {
+      push: () => {},
+      replace: (page) => replaced.push(page),
+      openDialog: async () => undefined,
+      close: () => {},
+      canGoBack: () => false,
+    };
+    type Pages = typeof import('../pages');
+    let loads = 0;
+    let arrive: (pages: Pages) => void = () => {};
+    const load = () => {
+      loads += 1;
+      if (loads === 1) return Promise.reject(new Error('Loading module pages failed'));
+      return new Promise<Pages>((resolve) => (arrive = resolve));
+    };
+    const LoginPage = () => null;
+    const state = new _SplashScreenState(stack, platform, load);
+    state.initState();
+
+    // The retry's pause and the three seconds of the greeting.
+    await waitFor(() => expect(platform.timers.pending.map((t) => t.ms).sort()).toEqual([250, 3000]));
+    platform.timers.fireAll();
+    await waitFor(() => expect(loads).toBe(2));
+    await Promise.resolve();
+    expect(replaced).toEqual([]);
+
+    arrive({ LoginPage, HomePage: () => null } as unknown as Pages);
+    await waitFor(() => expect(replaced).toHaveLength(1));
+    expect(replaced[0].type).toBe(LoginPage);
+    expect(platform.logs.join('\n')).toContain('Could not load the pages, trying again');
+    expect(platform.unhandled).toEqual([]);
+    state.unmount();
   });
 });

@@ -9,6 +9,11 @@ import { PrefKeys } from '../utility/shared_pref';
 import { AppBar } from '../widgets/app_bar';
 
 export const SPLASH_MS = 3000;
+export const FIRST_PAGE_MARK = 'attendance:first-page';
+const RETRY_FIRST_MS = 250;
+const RETRY_MAX_MS = 2000;
+
+type Pages = typeof import('../pages');
 
 export class _SplashScreenState extends PageState {
   visitingFlag = false;
@@ -16,6 +21,7 @@ export class _SplashScreenState extends PageState {
   constructor(
     private readonly stack: PageStack,
     private readonly platform: Platform,
+    private readonly load: () => Promise<Pages> = () => import('../pages'),
   ) {
     super();
   }
@@ -25,9 +31,9 @@ export class _SplashScreenState extends PageState {
   }
 
   async _fetchMasterData(): Promise<void> {
-    // The next pages load during the greeting, after its first frame, so that loading them
-    // never holds up the greeting itself.
-    const pages = afterFirstFrame().then(() => import('../pages'));
+    // The next pages load while the greeting shows (the web build preloads their chunk with the
+    // page); the greeting itself never waits for them.
+    const pages = this.loadPages();
     pages.catch(() => {});
     try {
       this.visitingFlag = await this.getvisitingflag();
@@ -39,12 +45,27 @@ export class _SplashScreenState extends PageState {
     const toHome = this.visitingFlag;
     this.platform.timers.setTimeout(() => {
       if (!this.mounted) return;
+      // When the pages are still on their way, the splash goes as soon as they arrive.
       pages
         .then(({ HomePage, LoginPage }) => {
-          if (this.mounted) this.stack.replace(toHome ? <HomePage /> : <LoginPage />);
+          if (!this.mounted) return;
+          this.stack.replace(toHome ? <HomePage /> : <LoginPage />);
+          markFirstPageDrawn();
         })
         .catch((error) => this.platform.console.unhandled(error));
     }, SPLASH_MS);
+  }
+
+  /** The pages' chunk; a failed load is tried again after a pause for as long as the splash is up. */
+  private loadPages(attempt = 0): Promise<Pages> {
+    return this.load().catch((error: unknown) => {
+      if (!this.mounted) throw error;
+      this.platform.console.log('Could not load the pages, trying again:', String(error));
+      const pause = Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_MAX_MS);
+      return new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, pause)).then(() =>
+        this.loadPages(attempt + 1),
+      );
+    });
   }
 
   async getvisitingflag(): Promise<boolean> {
@@ -53,8 +74,12 @@ export class _SplashScreenState extends PageState {
   }
 }
 
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+// Where the browser keeps a performance timeline, the moment the first page after the greeting
+// has been drawn is marked on it, so that load measurements can read it.
+function markFirstPageDrawn(): void {
+  if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => setTimeout(() => performance.mark(FIRST_PAGE_MARK), 0));
 }
 
 export function SplashScreen() {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Avatar, List, Text } from 'react-native-paper';
@@ -13,6 +13,7 @@ import { PageState, usePageState } from '../utility/page_state';
 import { PreferenceStore } from '../utility/preference_store';
 import { PrefKeys, SharedPref } from '../utility/shared_pref';
 import { AppBar } from '../widgets/app_bar';
+import { useScreenSize } from '../widgets/screen_size';
 import { Getlocation } from './getloglatitute';
 import { LogoutDialog } from './logout_dialog';
 import { SessionExpiredDialog } from './session_expired_dialog';
@@ -99,7 +100,8 @@ export function HomePage() {
   const stack = usePageStack();
   const platform = usePlatform();
   const state = usePageState(() => new _HomePageState(stack, platform));
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
+  const titleSize = (width * 6) / 100;
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The drawer's gestures are the only ones in the app, so their root sits here, off the first bundle.
@@ -121,7 +123,8 @@ export function HomePage() {
           <AppBar
             title={`Welcome ${state.userName}`}
             // Divided rather than multiplied by 0.06, so 360 wide gives exactly 21.6.
-            titleStyle={{ ...styles.title, fontSize: (width * 6) / 100 }}
+            // A line box of its own size, so a large title is never cut.
+            titleStyle={{ ...styles.title, fontSize: titleSize, lineHeight: Math.ceil(titleSize * 1.25) }}
             leading={
               <Appbar.Action
                 icon="menu"

@@ -74,5 +74,6 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, alignSelf: 'center' },
+  // What lies outside the column (a closed drawer) stays out of sight.
+  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, marginHorizontal: 'auto', overflow: 'hidden' },
 });

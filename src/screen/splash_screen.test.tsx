@@ -105,4 +105,32 @@ describe('splash screen', () => {
     expect(platform.unhandled).toEqual([]);
     state.unmount();
   });
+
+  it.each([
+    [true, 'HomePage'],
+    [false, 'LoginPage'],
+  ])('counts the three seconds from a flag the page read as it opened (%p)', async (signedIn, target) => {
+    const backing = new MemoryBacking();
+    PreferenceStore.replaceBacking(backing);
+    const platform = fakePlatform();
+    const replaced: ReactElement[] = [];
+    const stack: PageStack = {
+      push: () => {},
+      replace: (page) => replaced.push(page),
+      openDialog: async () => undefined,
+      close: () => {},
+      canGoBack: () => false,
+    };
+    const pages = { LoginPage: () => null, HomePage: () => null };
+    const early = () => ({ signedIn, readAt: 1000, now: () => 2200 });
+    const state = new _SplashScreenState(stack, platform, async () => pages as never, early);
+    state.initState();
+
+    await waitFor(() => expect(platform.timers.pending.map((t) => t.ms)).toEqual([1800]));
+    expect(state.visitingFlag).toBe(signedIn);
+    platform.timers.fireAll();
+    await waitFor(() => expect(replaced).toHaveLength(1));
+    expect(replaced[0].type).toBe(pages[target as keyof typeof pages]);
+    state.unmount();
+  });
 });

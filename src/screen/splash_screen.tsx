@@ -7,6 +7,7 @@ import { PageState, usePageState } from '../utility/page_state';
 import { PreferenceStore } from '../utility/preference_store';
 import { PrefKeys } from '../utility/shared_pref';
 import { AppBar } from '../widgets/app_bar';
+import { earlyFlag, type EarlyFlag } from './early_flag';
 
 export const SPLASH_MS = 3000;
 export const FIRST_PAGE_MARK = 'attendance:first-page';
@@ -22,6 +23,7 @@ export class _SplashScreenState extends PageState {
     private readonly stack: PageStack,
     private readonly platform: Platform,
     private readonly load: () => Promise<Pages> = () => import('../pages'),
+    private readonly early: () => EarlyFlag | null = earlyFlag,
   ) {
     super();
   }
@@ -35,12 +37,20 @@ export class _SplashScreenState extends PageState {
     // page); the greeting itself never waits for them.
     const pages = this.loadPages();
     pages.catch(() => {});
-    try {
-      this.visitingFlag = await this.getvisitingflag();
-    } catch (error) {
-      // Without a readable store nobody can be known to be signed in: the login page follows.
-      this.platform.console.log('Could not load the profile store:', String(error));
-      this.visitingFlag = false;
+    // In a browser the page itself may have read the flag as it opened; the three seconds count from then.
+    const early = this.early();
+    let wait = SPLASH_MS;
+    if (early) {
+      this.visitingFlag = early.signedIn;
+      wait = Math.max(0, SPLASH_MS - (early.now() - early.readAt));
+    } else {
+      try {
+        this.visitingFlag = await this.getvisitingflag();
+      } catch (error) {
+        // Without a readable store nobody can be known to be signed in: the login page follows.
+        this.platform.console.log('Could not load the profile store:', String(error));
+        this.visitingFlag = false;
+      }
     }
     const toHome = this.visitingFlag;
     this.platform.timers.setTimeout(() => {
@@ -53,7 +63,7 @@ export class _SplashScreenState extends PageState {
           markFirstPageDrawn();
         })
         .catch((error) => this.platform.console.unhandled(error));
-    }, SPLASH_MS);
+    }, wait);
   }
 
   /** The pages' chunk; a failed load is tried again after a pause for as long as the splash is up. */

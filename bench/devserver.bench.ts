@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../devserver/app';
 import { readSeed } from '../devserver/db';
 import { haversineMeters } from '../devserver/geo';
+import { allPunches } from '../devserver/test_server';
 import { writeJson } from '../src/repositories/json_writer';
 import { report, watchdog } from './lib/report';
 
@@ -90,10 +91,8 @@ async function main(): Promise<void> {
     const punches = await load(appUrl, SECONDS);
     describe('dev server', punches);
 
-    const listed = (await (await fetch(new URL('/dev/punches', appUrl))).json()) as {
-      data: { VERDICT: string }[];
-    };
-    const stored = listed.data.filter((punch) => punch.VERDICT === 'accepted').length;
+    const listed = await allPunches(new URL(appUrl).origin);
+    const stored = listed.filter((punch) => punch.VERDICT === 'accepted').length;
     const seenByClient = warmup['2xx'] + punches['2xx'];
 
     const floorRate = floor['2xx'] / floor.duration;

@@ -7,6 +7,7 @@ import { localDayKey, localTimeText, parseAtDate } from './dates';
 import { AttendanceStore, type DayTimes, type Office, type PunchInput, readSeed, type SeedData, seedIfEmpty } from './db';
 import { GroupCommit } from './group_commit';
 import { haversineMeters, parseDegrees } from './geo';
+import { parsePageQuery, punchPage, PUNCHES_PATH } from './punch_pages';
 import { makeDummyHash, verifyPassword } from './password';
 import { contentTypeOf, resolveWithFallback } from './static';
 
@@ -27,7 +28,6 @@ export const BODY_LIMIT = 16384;
 const LOGIN_PATH = '/api/MobileApi/LoginIn';
 const SAVE_PATH = '/api/MobileApi/SaveAttendance';
 const GET_PATH = '/api/MobileApi/GetAttendance';
-const PUNCHES_PATH = '/dev/punches';
 
 /** Each route's one method, for a 405 with Allow instead of a bare 404. */
 const ROUTE_METHODS = new Map([
@@ -272,7 +272,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return { data: [store.dayTimes(employee.code, day)] };
   });
 
-  app.get(PUNCHES_PATH, async () => ({ data: store.punches() }));
+  app.get<{ Querystring: Record<string, unknown> }>(PUNCHES_PATH, async (request, reply) => {
+    const parsed = parsePageQuery(request.query);
+    if (!parsed.ok) return fail(reply, 400, parsed.message);
+    return punchPage(store, parsed.query);
+  });
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?', 1)[0];

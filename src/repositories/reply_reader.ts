@@ -5,7 +5,7 @@ import { parse as parseMediaType } from 'content-type';
 import { parse as parseJson } from 'lossless-json';
 
 import { formatDouble } from '../utility/number_text';
-import type { AttendanceResponse } from './data_repository';
+import type { AttendanceResponse } from './transport';
 import { jsonString } from './json_writer';
 
 export type JsonValue =

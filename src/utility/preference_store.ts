@@ -1,12 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { phoneBacking, type PreferenceBacking } from '../platform/preference_backing';
 
-/** The storage under the store: AsyncStorage on the phone, localStorage on the web. */
-export interface PreferenceBacking {
-  getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  setItem(key: string, value: string): Promise<void>;
-  multiRemove(keys: readonly string[]): Promise<void>;
-}
+export type { PreferenceBacking } from '../platform/preference_backing';
 
 export type PreferenceValue = string | boolean;
 
@@ -18,7 +12,7 @@ const PREFIX = 'pref.';
  * written to memory at once and to storage in the background, in the order of the writes.
  */
 export class PreferenceStore {
-  private static backing: PreferenceBacking = AsyncStorage as unknown as PreferenceBacking;
+  private static backing: PreferenceBacking = phoneBacking;
   private static loading: Promise<PreferenceStore> | null = null;
 
   /** Another backing, or the same one anew: the next getInstance loads afresh, as a new run would. */

@@ -6,7 +6,7 @@ import { usePlatform } from '../platform/platform_context';
 import { useRepositoryLookup } from '../repository_slot';
 import { usePageState } from '../utility/page_state';
 import { formatDistance } from './distance';
-import { _GetlocationState } from './getlocation_state';
+import { _GetlocationState } from './getloglatitute_state';
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';

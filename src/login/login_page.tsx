@@ -8,10 +8,8 @@ import { useRepositoryLookup } from '../repository_slot';
 import { APP_TITLE, PRIMARY_BLUE } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
-import { _LoginPageState } from './login_state';
+import { _LoginPageState } from './login_page_state';
 import { SignUpPage } from './sign_up_page';
-
-export { _LoginPageState } from './login_state';
 
 // Decorative: the field's own label says what it is for.
 const decorative = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;

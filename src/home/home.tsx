@@ -6,7 +6,7 @@ import { Appbar, Avatar, List, Text } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
-import { PRIMARY_BLUE } from '../theme';
+import { COLOURS, PRIMARY_BLUE } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { Getlocation } from './getloglatitute';
@@ -44,7 +44,7 @@ export function HomePage() {
             leading={
               <Appbar.Action
                 icon="menu"
-                color="#FFFFFF"
+                color={COLOURS.white}
                 accessibilityLabel="Open navigation menu"
                 onPress={() => setDrawerOpen(true)}
               />
@@ -108,11 +108,11 @@ function HomeDrawer({ state, onHome, onLogout }: DrawerProps) {
 const styles = StyleSheet.create({
   gestureRoot: { flex: 1 },
   page: { flex: 1, overflow: 'hidden' },
-  title: { color: '#FFFFFF', fontWeight: '700' },
+  title: { color: COLOURS.white, fontWeight: '700' },
   panel: { height: PANEL_HEIGHT },
-  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawer: { flex: 1, backgroundColor: COLOURS.white },
   header: { backgroundColor: PRIMARY_BLUE, paddingHorizontal: 16, paddingTop: 40, paddingBottom: 16 },
-  avatar: { backgroundColor: '#FFFFFF', marginBottom: 12 },
-  accountName: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
-  accountEmail: { color: '#FFFFFF', fontSize: 14 },
+  avatar: { backgroundColor: COLOURS.white, marginBottom: 12 },
+  accountName: { color: COLOURS.white, fontWeight: '700', fontSize: 14 },
+  accountEmail: { color: COLOURS.white, fontSize: 14 },
 });

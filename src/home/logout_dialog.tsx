@@ -5,6 +5,7 @@ import { DialogFrame } from '../navigation/dialog_frame';
 import { pageElement } from '../navigation/page_directory';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
+import { TOUCH_TARGET } from '../theme';
 import { SharedPref } from '../utility/shared_pref';
 
 /** Asks before logging out; closes with false on "No", and stays beneath the login page on "Yes". */
@@ -46,6 +47,5 @@ export function LogoutDialog() {
 const styles = StyleSheet.create({
   title: { marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
-  // Paper's buttons are 40 high; a thumb needs 48.
-  button: { minHeight: 48 },
+  button: { minHeight: TOUCH_TARGET },
 });

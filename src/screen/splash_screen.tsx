@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
+import { COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { _SplashScreenState } from './splash_screen_state';
@@ -23,6 +24,6 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontStyle: 'italic' },
-  body: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', padding: 10 },
-  greeting: { color: '#000000', fontStyle: 'italic', fontSize: 24, textAlign: 'center' },
+  body: { flex: 1, backgroundColor: COLOURS.white, alignItems: 'center', justifyContent: 'center', padding: 10 },
+  greeting: { color: COLOURS.black, fontStyle: 'italic', fontSize: 24, textAlign: 'center' },
 });

@@ -7,7 +7,7 @@ import { writeJson } from '../repositories/json_writer';
 import { firstRecord, jsonForLog, optionalText, readReply, type JsonRecord } from '../repositories/reply_reader';
 import { formatDouble, parseDecimal } from '../utility/number_text';
 import { PageState } from '../utility/page_state';
-import { SharedPref } from '../utility/shared_pref';
+import { PrefKeys, SharedPref, type PrefKey } from '../utility/shared_pref';
 import { addressText, dateText } from './attendance_text';
 import { distanceBetween } from './distance';
 import { LocationOffDialog } from './location_off_dialog';
@@ -56,17 +56,17 @@ export class _GetlocationState extends PageState {
 
   /** Starts the six reads; each value is stored and drawn as soon as it arrives. */
   getUserDetails(): void {
-    const load = (key: string, store: (value: string) => void) => {
+    const load = (key: PrefKey, store: (value: string) => void) => {
       this.runInBackground(
         SharedPref.instance.getStringValue(key).then((value) => this.setState(() => store(value))),
       );
     };
-    load('empcode', (v) => (this.employeeCode = v));
-    load('empname', (v) => (this.employeeName = v));
-    load('LONGITUDE', (v) => (this.officeLongitude = v));
-    load('LATITUDE', (v) => (this.officeLatitude = v));
-    load('emailid', (v) => (this.employeeEmail = v));
-    load('loccode', (v) => (this.locationCode = v));
+    load(PrefKeys.empcode, (v) => (this.employeeCode = v));
+    load(PrefKeys.empname, (v) => (this.employeeName = v));
+    load(PrefKeys.LONGITUDE, (v) => (this.officeLongitude = v));
+    load(PrefKeys.LATITUDE, (v) => (this.officeLatitude = v));
+    load(PrefKeys.emailid, (v) => (this.employeeEmail = v));
+    load(PrefKeys.loccode, (v) => (this.locationCode = v));
   }
 
   // --- position tracking -----------------------------------------------------

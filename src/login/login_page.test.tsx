@@ -82,7 +82,7 @@ async function fillIn(userId: string, password: string) {
 
 async function storedProfile() {
   const store = await PreferenceStore.getInstance();
-  const keys = ['empcode', 'empname', 'mobileno', 'emailid', 'loccode', 'LONGITUDE', 'LATITUDE'];
+  const keys = ['empcode', 'empname', 'mobileno', 'emailid', 'loccode', 'LONGITUDE', 'LATITUDE'] as const;
   return { flag: store.getBool('isLogedin'), texts: keys.map((k) => store.getString(k)) };
 }
 const NOTHING_STORED = { flag: null, texts: [null, null, null, null, null, null, null] };

@@ -1,5 +1,7 @@
 import { phoneBacking, type PreferenceBacking } from '../platform/preference_backing';
 
+import type { PrefKey } from './pref_keys';
+
 export type { PreferenceBacking } from '../platform/preference_backing';
 
 export type PreferenceValue = string | boolean;
@@ -53,22 +55,22 @@ export class PreferenceStore {
     private readonly values: Map<string, PreferenceValue>,
   ) {}
 
-  getString(key: string): string | null {
+  getString(key: PrefKey): string | null {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : null;
   }
 
-  getBool(key: string): boolean | null {
+  getBool(key: PrefKey): boolean | null {
     const value = this.values.get(key);
     return typeof value === 'boolean' ? value : null;
   }
 
   /** Changes memory at once; the promise tells whether the save reached storage. */
-  setString(key: string, value: string): Promise<boolean> {
+  setString(key: PrefKey, value: string): Promise<boolean> {
     return this.set(key, value);
   }
 
-  setBool(key: string, value: boolean): Promise<boolean> {
+  setBool(key: PrefKey, value: boolean): Promise<boolean> {
     return this.set(key, value);
   }
 
@@ -81,7 +83,7 @@ export class PreferenceStore {
     });
   }
 
-  private set(key: string, value: PreferenceValue): Promise<boolean> {
+  private set(key: PrefKey, value: PreferenceValue): Promise<boolean> {
     this.values.set(key, value);
     return this.enqueue(() => this.backing.setItem(PREFIX + key, JSON.stringify(value))).then(
       () => true,

@@ -4,7 +4,7 @@ import type { PageStack } from '../navigation/page_stack';
 import type { Fix, LocationPermission, Platform, PositionSubscription } from '../platform/types';
 import type { AttendanceResponse, DataRepository, RequestBody } from '../repositories/data_repository';
 import { writeJson } from '../repositories/json_writer';
-import { firstRecord, jsonForLog, optionalText, readReply, type JsonRecord } from '../repositories/reply_reader';
+import { jsonForLog, judgeReply, optionalText, type JsonRecord } from '../repositories/reply_reader';
 import { formatDouble, parseDecimal } from '../utility/number_text';
 import { PageState } from '../utility/page_state';
 import { PrefKeys, SharedPref, type PrefKey } from '../utility/shared_pref';
@@ -212,15 +212,16 @@ export class _GetlocationState extends PageState {
    * gives undefined, an unreadable reply or an empty "data" list throws.
    */
   private _acceptedRecord(response: AttendanceResponse): JsonRecord | undefined {
-    const reply = readReply(response);
-    this.platform.console.log('Reply:', response.bodyText());
-    if (reply.statusCode !== 200) {
-      this.platform.toast.show('Not Done');
-      this.platform.console.log('Rejected with status', reply.statusCode);
-      return undefined;
+    const verdict = judgeReply(response, () => this.platform.console.log('Reply:', response.bodyText()));
+    switch (verdict.kind) {
+      case 'rejected':
+        this.platform.toast.show('Not Done');
+        this.platform.console.log('Rejected with status', verdict.statusCode);
+        return undefined;
+      case 'accepted':
+        this.platform.console.log('Status code:', verdict.statusCode);
+        return verdict.record;
     }
-    this.platform.console.log('Status code:', reply.statusCode);
-    return firstRecord(reply.data);
   }
 
   // IN_TIME is stored before OUT_TIME is read, so a bad OUT_TIME keeps it and skips the redraw.

@@ -174,28 +174,23 @@ async function main(): Promise<void> {
 
     const sides: [Side, Side] = [empty, full];
     console.log(`  ${CONNECTIONS} connections, ${SECONDS} s per file in ${ROUNDS} alternating rounds after ${WARMUP_SECONDS} s warm-up`);
-    const punches = await compare(sides, SAVE_PATH, punchBody);
-    const records = await compare(sides, GET_PATH, recordBody);
-    report({
-      figure: 'accepted punches per second, 1,000,000-punch file',
-      value: punches.rates[1],
-      unit: '/s',
-      floor: { label: 'file with no punches, same run', value: punches.rates[0] },
-      target: { ratioAtLeast: TARGET_RATIO },
-    });
-    report({
-      figure: "today's record per second, 1,000,000-punch file",
-      value: records.rates[1],
-      unit: '/s',
-      floor: { label: 'file with no punches, same run', value: records.rates[0] },
-      target: { ratioAtLeast: TARGET_RATIO },
-    });
-    report({
-      figure: 'requests under load not answered 200, both files',
-      value: punches.failed + records.failed,
-      unit: '',
-      target: { valueEquals: 0 },
-    });
+    const loads: [string, string, string][] = [
+      ['accepted punches', SAVE_PATH, punchBody],
+      ["today's record", GET_PATH, recordBody],
+    ];
+    let failed = 0;
+    for (const [what, urlPath, body] of loads) {
+      const result = await compare(sides, urlPath, body);
+      failed += result.failed;
+      report({
+        figure: `${what} per second, 1,000,000-punch file`,
+        value: result.rates[1],
+        unit: '/s',
+        floor: { label: 'file with no punches, same run', value: result.rates[0] },
+        target: { ratioAtLeast: TARGET_RATIO },
+      });
+    }
+    report({ figure: 'requests under load not answered 200, both files', value: failed, unit: '', target: { valueEquals: 0 } });
   } finally {
     await Promise.all([empty.app.close(), full.app.close()]);
     fs.rmSync(tempDir, { recursive: true, force: true });

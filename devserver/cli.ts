@@ -38,7 +38,7 @@ Options:
   --host H        address to listen on (default ${DEFAULT_HOST}, this machine only;
                   0.0.0.0 for every interface, so that a phone can reach it)
   --db FILE       the SQLite database (default ${DEFAULT_DB}); a new file is filled
-                  with the demo office and employee; its folder must exist
+                  with the demo office and employee; a folder named here must exist
   --web DIR       also serve a web build from DIR at / (default: none; make one with
                   npm run build:web, or use npm start, which builds dist/ and serves it)
   --quiet         no request log (default: one line per request)
@@ -55,8 +55,8 @@ Commands (each takes --db FILE as above):
   add-employee    --code C --name N --office LOC [--user U] [--mobile M] [--email E]
                   [--password P | --password-env VAR]
                   a new employee; the user id is --user or else the code, at most
-                  ${USER_ID_MAX_LENGTH} characters; without --password or --password-env the
-                  password is asked for (or read from standard input)
+                  ${USER_ID_MAX_LENGTH} characters; without --password or --password-env the password
+                  is asked for (or read from standard input)
   help            this text
 
 Routes (JSON bodies; devserver/README.md has the members and the refusals):
@@ -66,8 +66,11 @@ Routes (JSON bodies; devserver/README.md has the members and the refusals):
   GET  /dev/punches                   every recorded punch, oldest first
   GET  /...                           the web build, with --web
 
-Examples:
+The demo office LOC01 is in New Delhi with a radius of 200 m; a punch from farther away is
+refused ("Not Done" in the app). To punch from where you are, move it there and sign in again:
   npm run server -- move-office --code LOC01 --lat 51.5072 --lon -0.1276
+
+Another port and database:
   npm run server -- --port 9000 --db /tmp/a.sqlite`;
 
 const HELP_HINT = 'Run "npm run server -- --help" for the options and commands.';

@@ -39,7 +39,7 @@ type Side = { name: string; app: FastifyInstance; origin: string; startMs: numbe
 
 async function start(name: string, db: string): Promise<Side> {
   const began = performance.now();
-  const app = await buildServer({ db, logger: false });
+  const app = await buildServer({ db });
   const startMs = performance.now() - began;
   return { name, app, origin: await listen(app), startMs };
 }

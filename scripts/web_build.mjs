@@ -24,7 +24,6 @@ const SOURCE_DIRS = ['src', 'config', 'public', 'assets', 'plugins'];
 const SOURCE_FILES = [
   'index.ts',
   'app.config.ts',
-  'app.json',
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',

@@ -7,7 +7,8 @@ import type { PageStack } from '../navigation/page_stack';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from '../utility/preference_store';
-import { _SplashScreenState } from './splash_screen';
+import { registerPages } from '../navigation/page_directory';
+import { _SplashScreenState } from './splash_screen_state';
 
 jest.mock('../login/login_page', () => {
   const { Text } = jest.requireActual('react-native');
@@ -79,13 +80,12 @@ describe('splash screen', () => {
       close: () => {},
       canGoBack: () => false,
     };
-    type Pages = typeof import('../pages');
     let loads = 0;
-    let arrive: (pages: Pages) => void = () => {};
+    let arrive: () => void = () => {};
     const load = () => {
       loads += 1;
       if (loads === 1) return Promise.reject(new Error('Loading module pages failed'));
-      return new Promise<Pages>((resolve) => (arrive = resolve));
+      return new Promise<void>((resolve) => (arrive = resolve));
     };
     const LoginPage = () => null;
     const state = new _SplashScreenState(stack, platform, load);
@@ -98,7 +98,8 @@ describe('splash screen', () => {
     await Promise.resolve();
     expect(replaced).toEqual([]);
 
-    arrive({ LoginPage, HomePage: () => null } as unknown as Pages);
+    registerPages({ LoginPage, HomePage: () => null });
+    arrive();
     await waitFor(() => expect(replaced).toHaveLength(1));
     expect(replaced[0].type).toBe(LoginPage);
     expect(platform.logs.join('\n')).toContain('Could not load the pages, trying again');
@@ -123,7 +124,7 @@ describe('splash screen', () => {
     };
     const pages = { LoginPage: () => null, HomePage: () => null };
     const early = () => ({ signedIn, readAt: 1000, now: () => 2200 });
-    const state = new _SplashScreenState(stack, platform, async () => pages as never, early);
+    const state = new _SplashScreenState(stack, platform, async () => registerPages(pages), early);
     state.initState();
 
     await waitFor(() => expect(platform.timers.pending.map((t) => t.ms)).toEqual([1800]));

@@ -9,8 +9,21 @@ import subsetFont from 'subset-font';
 
 const require = createRequire(import.meta.url);
 
-// Every icon the app names, and the ones its widgets draw on their own (back arrow, snackbar close).
-const ICONS = ['account-group', 'arrow-left', 'close', 'eye', 'eye-off', 'home', 'lock', 'login', 'logout', 'menu'];
+// Every icon the app names (the notice bar's too), and the ones its widgets draw on their own
+// (back arrow, snackbar close).
+const ICONS = [
+  'account-group',
+  'arrow-left',
+  'close',
+  'eye',
+  'eye-off',
+  'home',
+  'information-outline',
+  'lock',
+  'login',
+  'logout',
+  'menu',
+];
 
 const vendor = dirname(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'));
 const fullMap = JSON.parse(readFileSync(join(vendor, 'MaterialCommunityIcons.json'), 'utf8'));

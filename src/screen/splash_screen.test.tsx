@@ -26,6 +26,19 @@ function startApp(backing: MemoryBacking) {
   return platform;
 }
 
+/** A page stack that only records what replaces the splash. */
+function recordingStack(): { stack: PageStack; replaced: ReactElement[] } {
+  const replaced: ReactElement[] = [];
+  const stack: PageStack = {
+    push: () => {},
+    replace: (page) => replaced.push(page),
+    openDialog: async () => undefined,
+    close: () => {},
+    canGoBack: () => false,
+  };
+  return { stack, replaced };
+}
+
 describe('splash screen', () => {
   it.each([
     ['nothing stored', {}, 'login page'],
@@ -72,14 +85,7 @@ describe('splash screen', () => {
   it('loads the pages again after a failed load and leaves as soon as they arrive after the timer', async () => {
     PreferenceStore.replaceBacking(new MemoryBacking());
     const platform = fakePlatform();
-    const replaced: ReactElement[] = [];
-    const stack: PageStack = {
-      push: () => {},
-      replace: (page) => replaced.push(page),
-      openDialog: async () => undefined,
-      close: () => {},
-      canGoBack: () => false,
-    };
+    const { stack, replaced } = recordingStack();
     let loads = 0;
     let arrive: () => void = () => {};
     const load = () => {
@@ -114,14 +120,7 @@ describe('splash screen', () => {
     const backing = new MemoryBacking();
     PreferenceStore.replaceBacking(backing);
     const platform = fakePlatform();
-    const replaced: ReactElement[] = [];
-    const stack: PageStack = {
-      push: () => {},
-      replace: (page) => replaced.push(page),
-      openDialog: async () => undefined,
-      close: () => {},
-      canGoBack: () => false,
-    };
+    const { stack, replaced } = recordingStack();
     const pages = { LoginPage: () => null, HomePage: () => null };
     const early = () => ({ signedIn, readAt: 1000, now: () => 2200 });
     const state = new _SplashScreenState(stack, platform, async () => registerPages(pages), early);

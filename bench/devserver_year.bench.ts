@@ -35,13 +35,24 @@ const HEAP_LIMIT_KIB = 2048;
 
 watchdog(300);
 
-type Side = { name: string; app: FastifyInstance; origin: string; startMs: number };
+type Side = { name: string; app: FastifyInstance; origin: string };
 
 async function start(name: string, db: string): Promise<Side> {
-  const began = performance.now();
   const app = await buildServer({ db });
-  const startMs = performance.now() - began;
-  return { name, app, origin: await listen(app), startMs };
+  return { name, app, origin: await listen(app) };
+}
+
+/** The fastest of a few start-ups to ready on each file, in turns, so neither pays for the first one. */
+async function startUpMs(files: string[]): Promise<number[]> {
+  const best = files.map(() => Infinity);
+  for (let round = 0; round < 3; round++) {
+    for (const [i, db] of files.entries()) {
+      const [ms, app] = await timed(() => buildServer({ db }));
+      await app.close();
+      best[i] = Math.min(best[i], ms);
+    }
+  }
+  return best;
 }
 
 /** Requests per second answered 200 on each side, over alternating rounds; and how many were not. */
@@ -91,14 +102,15 @@ async function main(): Promise<void> {
   const fileMb = fs.statSync(fullFile).size / 2 ** 20;
   console.log(`  filled ${PUNCHES.toLocaleString('en-US')} punches in ${(fillMs / 1000).toFixed(1)} s, ${fileMb.toFixed(0)} MiB`);
 
+  const [emptyStartMs, fullStartMs] = await startUpMs([emptyFile, fullFile]);
   const empty = await start('empty', emptyFile);
   const full = await start('1,000,000-punch', fullFile);
   try {
     report({
-      figure: 'start-up to ready, 1,000,000-punch file',
-      value: full.startMs,
+      figure: 'start-up to ready, 1,000,000-punch file, fastest of 3',
+      value: fullStartMs,
       unit: 'ms',
-      floor: { label: 'file with no punches', value: empty.startMs },
+      floor: { label: 'file with no punches', value: emptyStartMs },
       informative: true,
     });
 

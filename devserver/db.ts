@@ -91,7 +91,9 @@ function toEmployee(row: EmployeeRow | undefined): Employee | undefined {
 export class StoreError extends Error {}
 
 function describeConstraint(err: unknown, what: string): never {
-  if (err instanceof Database.SqliteError) {
+  // By its code, not instanceof: the native addon keeps the error class of the first copy of
+  // better-sqlite3 loaded in the process, and a test runner loads a fresh copy for every file.
+  if (err instanceof Error && err.name === 'SqliteError' && 'code' in err) {
     if (err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new StoreError(`${what} code is already taken`);
     if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StoreError(`${what} user id is already taken`);
     if (err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new StoreError(`${what} office does not exist`);

@@ -91,13 +91,14 @@ function toEmployee(row: EmployeeRow | undefined): Employee | undefined {
 export class StoreError extends Error {}
 
 function describeConstraint(err: unknown, what: string): never {
-  // By its code, not instanceof: the native addon keeps the error class of the first copy of
-  // better-sqlite3 loaded in the process, and a test runner loads a fresh copy for every file.
-  if (err instanceof Error && err.name === 'SqliteError' && 'code' in err) {
-    if (err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new StoreError(`${what} code is already taken`);
-    if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StoreError(`${what} user id is already taken`);
-    if (err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new StoreError(`${what} office does not exist`);
-    if (err.code === 'SQLITE_CONSTRAINT_CHECK') throw new StoreError(`${what} has a value out of range`);
+  // By name and code, not instanceof: the native addon keeps the error class of the first copy of
+  // better-sqlite3 loaded in the process, and a test runner loads a fresh copy (and realm) per file.
+  const sqlite = err as { name?: unknown; code?: unknown } | null;
+  if (typeof sqlite === 'object' && sqlite?.name === 'SqliteError') {
+    if (sqlite.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new StoreError(`${what} code is already taken`);
+    if (sqlite.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StoreError(`${what} user id is already taken`);
+    if (sqlite.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new StoreError(`${what} office does not exist`);
+    if (sqlite.code === 'SQLITE_CONSTRAINT_CHECK') throw new StoreError(`${what} has a value out of range`);
   }
   throw err;
 }

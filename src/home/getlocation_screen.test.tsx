@@ -40,8 +40,9 @@ const PROFILE = {
   empname: 'Asha Rao',
   emailid: 'asha@example.com',
   loccode: 'LOC01',
-  LATITUDE: '0',
-  LONGITUDE: '0',
+  // An office in New Delhi; the fixes below lie north-east of it, so north and east differ.
+  LATITUDE: '28.6139',
+  LONGITUDE: '77.209',
 };
 
 describe('attendance panel', () => {
@@ -67,28 +68,33 @@ describe('attendance panel', () => {
   });
 
   it("shows the profile, today's times, the position and the distance as they arrive", async () => {
-    const platform = openPanel(PROFILE, (p) => p.location.fixes.push({ latitude: 1, longitude: 0 }, { latitude: 1, longitude: 0 }));
+    const door = { latitude: 28.6141, longitude: 77.2092 };
+    const platform = openPanel(PROFILE, (p) => p.location.fixes.push(door, door));
 
     expect(await screen.findByText('Code:- E001', exact)).toBeTruthy();
     expect(screen.getByText('Asha Rao')).toBeTruthy();
     expect(screen.getByText('asha@example.com')).toBeTruthy();
-    expect(screen.getByText(' Office Latitude :-  0', exact)).toBeTruthy();
-    expect(screen.getByText(' Office Longitude :-  0', exact)).toBeTruthy();
+    expect(screen.getByText(' Office Latitude :-  28.6139', exact)).toBeTruthy();
+    expect(screen.getByText(' Office Longitude :-  77.209', exact)).toBeTruthy();
     expect(await screen.findByText('In    Time:- 09:05', exact)).toBeTruthy();
     expect(screen.getByText('Out Time:- ', exact)).toBeTruthy();
     expect(screen.getByText('09:05')).toHaveStyle({ color: '#4CAF50' });
 
     await waitFor(() => expect(platform.location.subscribers).toHaveLength(1));
     act(() => platform.location.emitUpdate());
-    expect(await screen.findByText(' Current Latitude :-  1.0', exact)).toBeTruthy();
-    expect(screen.getByText(' Current Longitude :-  0.0', exact)).toBeTruthy();
+    expect(await screen.findByText(' Current Latitude :-  28.6141', exact)).toBeTruthy();
+    expect(screen.getByText(' Current Longitude :-  77.2092', exact)).toBeTruthy();
     expect(screen.getByText('Distance:- 0.00 meters', exact)).toBeTruthy();
 
     act(() => platform.location.emitUpdate());
-    expect(await screen.findByText('Distance:- 111.32 KM', exact)).toBeTruthy();
+    // 29.63 m by the haversine; 22.80 m were latitude and longitude swapped anywhere on the way.
+    expect(await screen.findByText('Distance:- 29.63 meters', exact)).toBeTruthy();
   });
 
-  it('marks in at a tap and shows the times and "Done"', async () => {
+  it.each([
+    ['Mark IN', 'IN'],
+    ['Mark OUT', 'OUT'],
+  ])('sends one %s punch at a tap and shows the times and "Done"', async (label, direction) => {
     const platform = openPanel(PROFILE, (p) => {
       p.location.fixes.push({ latitude: 12.5, longitude: 77.25 });
       p.placemarks = [placemark({ street: 'MG Road', country: 'India' })];
@@ -97,13 +103,23 @@ describe('attendance panel', () => {
     act(() => platform.location.emitUpdate());
     await screen.findByText(' Current Latitude :-  12.5', exact);
 
-    fireEvent.press(screen.getByText('Mark IN'));
+    fireEvent.press(screen.getByRole('button', { name: label }));
 
     expect(await screen.findByText('Done')).toBeTruthy();
     expect(screen.getByText('Out Time:- 18:10', exact)).toBeTruthy();
     expect(screen.getByText('18:10')).toHaveStyle({ color: '#F44336' });
-    const punch = server.requests.find((r) => r.target.endsWith('/SaveAttendance'));
-    expect(JSON.parse(punch!.body.toString('utf8'))).toMatchObject({ EMP_CODE: 'E001', CHECK_IN_OUT: 'IN' });
+    const punches = server.requests.filter((r) => r.target.endsWith('/SaveAttendance'));
+    expect(punches).toHaveLength(1);
+    expect(JSON.parse(punches[0].body.toString('utf8'))).toEqual({
+      EMP_CODE: 'E001',
+      ADDRESS: 'MG Road    India ',
+      COMP_CODE: 'Pixel 7',
+      LOC_CODE: 'LOC01',
+      LATITUDE: '12.5',
+      LONGITUDE: '77.25',
+      DISTANCE: expect.any(Number),
+      CHECK_IN_OUT: direction,
+    });
   });
 
   it('stacks one location-off dialog per update while location is off, each closed on its own', async () => {

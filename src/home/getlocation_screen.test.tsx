@@ -3,17 +3,19 @@ import { act, fireEvent, getDefaultNormalizer, render, screen, waitFor } from '@
 import { AppRoot } from '../main';
 import { fakePlatform, placemark, type FakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
-import { nodeTransport } from '../test_support/node_transport';
 import { startRawHttpServer, type RawHttpServer } from '../test_support/raw_http_server';
 import { PreferenceStore } from '../utility/preference_store';
 import { Getlocation } from './getloglatitute';
-import { jsonReply } from './getlocation_test_kit';
+import { jsonReply, recordingTransport } from './getlocation_test_kit';
+import type { TransportRequest } from '../repositories/data_repository';
 import { LOCATION_OFF_MESSAGE } from './location_off_dialog';
 
 // The labels carry runs of spaces that must reach the screen as they are.
 const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
 let server: RawHttpServer;
+// What the panel's server client handed to the network in this test, as it was handed.
+let sent: TransportRequest[] = [];
 
 beforeAll(async () => {
   server = await startRawHttpServer((request) =>
@@ -31,7 +33,8 @@ function openPanel(profile: Record<string, string>, arrange: (platform: FakePlat
   PreferenceStore.replaceBacking(backing);
   const platform = fakePlatform();
   arrange(platform);
-  render(<AppRoot platform={platform} transport={nodeTransport} baseUrl={server.baseUrl} first={<Getlocation />} />);
+  sent = [];
+  render(<AppRoot platform={platform} transport={recordingTransport(sent)} baseUrl={server.baseUrl} first={<Getlocation />} />);
   return platform;
 }
 
@@ -64,7 +67,7 @@ describe('attendance panel', () => {
     expect(screen.getByText('Mark IN')).toBeTruthy();
     expect(screen.getByText('Mark OUT')).toBeTruthy();
     await waitFor(() => expect(platform.logs).toContain('GPS Service is not enabled, turn on GPS location'));
-    expect(server.requests).toHaveLength(0);
+    expect(sent).toEqual([]);
   });
 
   it("shows the profile, today's times, the position and the distance as they arrive", async () => {

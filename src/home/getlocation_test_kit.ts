@@ -44,16 +44,18 @@ export function openPanel(baseUrl: string): Panel {
   return { state, platform, toasts, dialogs, sent, redraws: () => redraws };
 }
 
-/** Polls until `check` stops throwing; for work the panel starts without waiting. */
-export async function until(check: () => void, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
+/**
+ * Checks again after each event-loop turn until `check` stops throwing; for work the panel starts
+ * without waiting. Bounded by turns, not by the clock, so a slow machine only makes it slower.
+ */
+export async function until(check: () => void, turns = 2000): Promise<void> {
+  for (let turn = 0; ; turn++) {
     try {
       check();
       return;
     } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (turn >= turns) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
   }
 }

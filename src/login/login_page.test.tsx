@@ -285,8 +285,9 @@ describe('login page', () => {
     await user.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByLabelText('Enter your User id')).toBeNull());
     held[0].end(json('200 OK', PROFILE));
+    // The reply's data is logged just before the page decides, in the same turn, what to do with it.
     await waitFor(() => expect(platform.logs.join('\n')).toContain('Asha Rao'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => {});
 
     expect(screen.getByText('open login')).toBeTruthy();
     expect(screen.queryByText('home page')).toBeNull();

@@ -147,8 +147,8 @@ function toEmployee(row: EmployeeRow | undefined): Employee | undefined {
 /** Thrown for a request that the data contradicts (unknown office, taken code or user id). */
 export class StoreError extends Error {}
 
-// Judged by the error's code, not its class: under a test runner each file may load its own copy of
-// the native module, whose error class is then another one than the one imported here.
+// Judged by the error's code, not its class: under a test runner each test file has its own globals,
+// while the native module and its error class are loaded once, by whichever file came first.
 const CONSTRAINT_MESSAGES: Record<string, string> = {
   SQLITE_CONSTRAINT_PRIMARYKEY: 'code is already taken',
   SQLITE_CONSTRAINT_UNIQUE: 'user id is already taken',
@@ -157,7 +157,7 @@ const CONSTRAINT_MESSAGES: Record<string, string> = {
 };
 
 function describeConstraint(err: unknown, what: string): never {
-  const code = err instanceof Error ? (err as { code?: unknown }).code : undefined;
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
   if (typeof code === 'string' && Object.hasOwn(CONSTRAINT_MESSAGES, code)) {
     throw new StoreError(`${what} ${CONSTRAINT_MESSAGES[code]}`);
   }

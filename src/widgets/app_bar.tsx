@@ -3,7 +3,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
-import { PRIMARY_BLUE } from '../theme';
+import { COLOURS, PRIMARY_BLUE } from '../theme';
 
 interface Props {
   title: string;
@@ -21,7 +21,7 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
       {back ? (
-        <Appbar.BackAction color="#FFFFFF" onPress={() => stack.close()} accessibilityLabel="Back" />
+        <Appbar.BackAction color={COLOURS.white} onPress={() => stack.close()} accessibilityLabel="Back" />
       ) : null}
       {leading}
       <Appbar.Content
@@ -36,6 +36,6 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: PRIMARY_BLUE },
-  title: { color: '#FFFFFF' },
+  title: { color: COLOURS.white },
   centered: { alignItems: 'center' },
 });

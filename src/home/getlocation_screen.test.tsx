@@ -133,16 +133,17 @@ describe('attendance panel', () => {
       for (let i = 0; i < 3; i++) platform.location.emitUpdate();
     });
     // The dialogs beneath the top one are hidden from accessibility, but still on screen.
-    const shown = () => screen.queryAllByText(LOCATION_OFF_MESSAGE, { includeHiddenElements: true });
-    await waitFor(() => expect(shown()).toHaveLength(3));
+    // Counted: a failed match of element arrays prints whole rendered trees, slower than the wait.
+    const shown = () => screen.queryAllByText(LOCATION_OFF_MESSAGE, { includeHiddenElements: true }).length;
+    await waitFor(() => expect(shown()).toBe(3));
     expect(platform.logs.filter((l) => l === 'GPS is off.')).toHaveLength(3);
 
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(shown()).toHaveLength(2));
+    await waitFor(() => expect(shown()).toBe(2));
     fireEvent.press(screen.getAllByTestId('dialog-backdrop', { includeHiddenElements: true }).at(-1)!);
-    await waitFor(() => expect(shown()).toHaveLength(1));
+    await waitFor(() => expect(shown()).toBe(1));
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(shown()).toHaveLength(0));
+    await waitFor(() => expect(shown()).toBe(0));
     expect(screen.getByText('Mark IN')).toBeTruthy();
   });
 });

@@ -128,8 +128,10 @@ describe('home page', () => {
     await screen.findByText('Welcome ann Lee');
     openDrawer();
     fireEvent.press(drawerItem('Home'));
-    await waitFor(() => expect(screen.getAllByText('Welcome ann Lee', seen)).toHaveLength(2));
-    expect(screen.getAllByText('attendance panel', seen)).toHaveLength(2);
+    // Counted, not matched as arrays: a failed match prints whole rendered trees, which takes
+    // longer than the wait itself.
+    await waitFor(() => expect(screen.getAllByText('Welcome ann Lee', seen).length).toBe(2));
+    expect(screen.getAllByText('attendance panel', seen).length).toBe(2);
     await waitFor(() => expect(platform.autoStart.opened).toBe(2));
   });
 

@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-devserver-'));
   const floorApp = Fastify({ logger: false });
   floorApp.post(SAVE_PATH, async () => CONSTANT_REPLY);
-  const app = await buildServer({ db: path.join(tempDir, 'attendance.sqlite'), logger: false });
+  const app = await buildServer({ db: path.join(tempDir, 'attendance.sqlite') });
   let answered200 = 0;
   app.addHook('onResponse', async (request, reply) => {
     if (request.url === SAVE_PATH && reply.statusCode === 200) answered200++;

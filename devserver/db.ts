@@ -175,7 +175,6 @@ export class AttendanceStore {
   private readonly atomically: (work: () => unknown) => unknown;
 
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL in WAL mode: a commit is in the log (the OS's page cache) before the reply goes out, so a
@@ -215,6 +214,26 @@ export class AttendanceStore {
     } catch (err) {
       describeConstraint(err, `Office ${office.code}:`);
     }
+  }
+
+  /** Puts an office at new coordinates (and radius, when given); undefined for an unknown code. */
+  moveOffice(code: string, latitude: number, longitude: number, radiusM?: number): Office | undefined {
+    try {
+      this.db
+        .prepare('UPDATE offices SET latitude = ?, longitude = ?, radius_m = coalesce(?, radius_m) WHERE code = ?')
+        .run(latitude, longitude, radiusM ?? null, code);
+    } catch (err) {
+      describeConstraint(err, `Office ${code}:`);
+    }
+    return this.office(code);
+  }
+
+  offices(): Office[] {
+    return (this.db.prepare('SELECT * FROM offices ORDER BY code').all() as OfficeRow[]).map(toOffice);
+  }
+
+  employees(): Employee[] {
+    return (this.db.prepare('SELECT * FROM employees ORDER BY code').all() as EmployeeRow[]).map((row) => toEmployee(row)!);
   }
 
   addEmployee(employee: Employee): void {

@@ -125,6 +125,9 @@ export async function startDevServer({ port, db, webDir }) {
     /** Adds an employee to the running server's database (user id defaults to the code). */
     addEmployee: ({ code, name, password, office = 'LOC01', user, mobile, email }) =>
       runCli(['add-employee', ...optionArgs({ code, name, password, office, user, mobile, email, db })]),
+    /** Puts an office elsewhere with the server's move-office command, as a developer would. */
+    moveOffice: ({ code, latitude, longitude, radius }) =>
+      runCli(['move-office', ...optionArgs({ code, lat: latitude, lon: longitude, radius, db })]),
     /** Adds an office; latitude and longitude in degrees, radius in metres. */
     addOffice: ({ code, name, latitude, longitude, radius }) =>
       runCli(['add-office', ...optionArgs({ code, name, lat: latitude, lon: longitude, radius, db })]),

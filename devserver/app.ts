@@ -16,6 +16,7 @@ import {
 } from './db';
 import { GroupCommit } from './group_commit';
 import { haversineMeters, parseDegrees } from './geo';
+import { parsePageQuery, punchPage, PUNCHES_PATH } from './punch_pages';
 import { makeDummyHash, verifyPassword } from './password';
 import type { RequestLog, RequestNote } from './request_log';
 import { contentTypeOf, resolveWithFallback } from './static';
@@ -40,7 +41,6 @@ export const BODY_LIMIT = 16384;
 const LOGIN_PATH = '/api/MobileApi/LoginIn';
 const SAVE_PATH = '/api/MobileApi/SaveAttendance';
 const GET_PATH = '/api/MobileApi/GetAttendance';
-const PUNCHES_PATH = '/dev/punches';
 
 /** Each route's one method, for a 405 with Allow instead of a bare 404. */
 const ROUTE_METHODS = new Map([
@@ -340,12 +340,14 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return { data: [store.dayTimes(employee.code, day)] };
   });
 
-  app.get(PUNCHES_PATH, async (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>(PUNCHES_PATH, async (request, reply) => {
     // Every employee's positions: not for the whole network unless asked for.
     if (!options.openPunches && !isLoopback(request.socket.remoteAddress)) {
       return fail(reply, 403, 'Punches are listed to this machine only (start the server with --open-punches)');
     }
-    return { data: store.punches() };
+    const parsed = parsePageQuery(request.query);
+    if (!parsed.ok) return fail(reply, 400, parsed.message);
+    return punchPage(store, parsed.query);
   });
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {

@@ -63,7 +63,8 @@ Routes (JSON bodies; devserver/README.md has the members and the refusals):
   POST /api/MobileApi/LoginIn         UserID, Password, DEVICE_NAME: the employee's profile
   POST /api/MobileApi/SaveAttendance  a punch, judged against the employee's office
   POST /api/MobileApi/GetAttendance   EMP_CODE, ATDATE (e.g. 2024-Mar-05): that day's times
-  GET  /dev/punches                   every recorded punch, oldest first
+  GET  /dev/punches                   the recorded punches, 500 a page, oldest first; ?limit= (up to 1000),
+                                      ?after= (the last id seen), ?order=newest, ?employee=, ?day=YYYY-MM-DD
   GET  /...                           the web build, with --web
 
 The demo office LOC01 is in New Delhi with a radius of 200 m; a punch from farther away is

@@ -132,7 +132,7 @@ describe('GET /dev/punches', () => {
       const reply = await app.inject({ method: 'GET', url: '/dev/punches', remoteAddress });
       expect(reply.statusCode).toBe(status);
       const body = reply.json();
-      if (status === 200) expect(body).toEqual({ data: [] });
+      if (status === 200) expect(body).toEqual({ data: [], next: null });
       else expect(body).toEqual({ data: [], message: 'Punches are listed to this machine only (start the server with --open-punches)' });
     } finally {
       await app.close();

@@ -113,8 +113,16 @@ export async function startDevServer({ port, db, webDir }) {
     /** What the server printed so far. */
     output: () => lines.join('\n'),
     alive: () => exited === null,
-    /** The recorded punches, oldest first. */
-    punches: async () => (await request('/dev/punches')).json.data,
+    /** The recorded punches, oldest first, page after page as the server links them. */
+    punches: async () => {
+      const rows = [];
+      for (let next = '/dev/punches?limit=1000'; next !== null; ) {
+        const { json } = await request(next);
+        rows.push(...json.data);
+        next = json.next;
+      }
+      return rows;
+    },
     /** POST a JSON body to an API path; `{ status, json }`. */
     post: (path, body) =>
       request(path, {

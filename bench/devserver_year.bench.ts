@@ -100,7 +100,9 @@ async function main(): Promise<void> {
   // The same employees and office, no punches: the files differ in their punches alone.
   await fillDatabase(emptyFile, readSeed(), { ...plan, punches: 0 });
   const fileMb = fs.statSync(fullFile).size / 2 ** 20;
-  console.log(`  filled ${PUNCHES.toLocaleString('en-US')} punches in ${(fillMs / 1000).toFixed(1)} s, ${fileMb.toFixed(0)} MiB`);
+  console.log(
+    `  filled ${PUNCHES.toLocaleString('en-US')} punches in ${(fillMs / 1000).toFixed(1)} s, ${fileMb.toFixed(0)} MiB`,
+  );
 
   const [emptyStartMs, fullStartMs] = await startUpMs([emptyFile, fullFile]);
   const empty = await start('empty', emptyFile);
@@ -118,8 +120,14 @@ async function main(): Promise<void> {
     const pages: [string, string][] = [
       ['first page, oldest first (500 rows)', '/dev/punches'],
       ['first page, newest first (500 rows)', '/dev/punches?order=newest'],
-      ["first page of one employee's punches, newest first (365 days, 500 rows)", `/dev/punches?employee=${demo.code}&order=newest`],
-      ['first page of one day (500 rows)', `/dev/punches?day=${localDayKey(new Date(lastDay.getTime() - 180 * 86_400_000))}`],
+      [
+        "first page of one employee's punches, newest first (365 days, 500 rows)",
+        `/dev/punches?employee=${demo.code}&order=newest`,
+      ],
+      [
+        'first page of one day (500 rows)',
+        `/dev/punches?day=${localDayKey(new Date(lastDay.getTime() - 180 * 86_400_000))}`,
+      ],
     ];
     for (const [figure, urlPath] of pages) {
       await getPage(full.origin, urlPath);
@@ -185,7 +193,9 @@ async function main(): Promise<void> {
     });
 
     const sides: [Side, Side] = [empty, full];
-    console.log(`  ${CONNECTIONS} connections, ${SECONDS} s per file in ${ROUNDS} alternating rounds after ${WARMUP_SECONDS} s warm-up`);
+    console.log(
+      `  ${CONNECTIONS} connections, ${SECONDS} s per file in ${ROUNDS} alternating rounds after ${WARMUP_SECONDS} s warm-up`,
+    );
     const loads: [string, string, string][] = [
       ['accepted punches', SAVE_PATH, punchBody],
       ["today's record", GET_PATH, recordBody],
@@ -202,7 +212,12 @@ async function main(): Promise<void> {
         target: { ratioAtLeast: TARGET_RATIO },
       });
     }
-    report({ figure: 'requests under load not answered 200, both files', value: failed, unit: '', target: { valueEquals: 0 } });
+    report({
+      figure: 'requests under load not answered 200, both files',
+      value: failed,
+      unit: '',
+      target: { valueEquals: 0 },
+    });
   } finally {
     await Promise.all([empty.app.close(), full.app.close()]);
     fs.rmSync(tempDir, { recursive: true, force: true });

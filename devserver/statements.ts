@@ -80,7 +80,9 @@ export function punchPageKey(order: PageOrder, filter: PageFilter): `page ${Page
 }
 
 const punchPages = Object.fromEntries(
-  PAGE_ORDERS.flatMap((order) => PAGE_FILTERS.map((filter) => [punchPageKey(order, filter), punchPageSql(order, filter)])),
+  PAGE_ORDERS.flatMap((order) =>
+    PAGE_FILTERS.map((filter) => [punchPageKey(order, filter), punchPageSql(order, filter)]),
+  ),
 ) as Record<ReturnType<typeof punchPageKey>, string>;
 
 /** Every statement the store prepares, by name; all take named parameters. */

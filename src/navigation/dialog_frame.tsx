@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { COLOURS } from '../theme';
+import { useEscapeKey } from './escape_key';
 import { usePageStack } from './page_stack';
 
 interface Props {
@@ -15,6 +16,8 @@ interface Props {
 /** The backdrop and card of a dialog that lives as an entry of the page stack. */
 export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, children }: Props) {
   const stack = usePageStack();
+  // A keyboard's Escape is the tap outside.
+  useEscapeKey(dismissible ? () => stack.close() : undefined);
   return (
     <View style={styles.fill}>
       <Pressable

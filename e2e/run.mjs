@@ -110,6 +110,8 @@ async function runFlow(flow, { browser, server }) {
   const context = {
     browser,
     baseUrl: server.baseUrl,
+    // The runner's web build, for flows that make a site of their own from it.
+    webDir: WEB_DIR,
     demo: { userId: SEED.employees[0].user_id, password: SEED.employees[0].password },
     newPage: pages.newPage,
     screenshot: (page, name) => saveScreenshot(SCREENSHOTS, page, name),

@@ -36,7 +36,8 @@ function preloadPages(outDir) {
   fs.writeFileSync(indexFile, html.replace('</head>', `  ${link}\n  </head>`));
 }
 
-async function writeServiceWorker(outDir) {
+/** Writes `sw.js` for the files now in `outDir`; a new build gets a new precache list this way. */
+export async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,png,ttf,webmanifest}'],
@@ -63,6 +64,9 @@ async function writeServiceWorker(outDir) {
     // No skipWaiting: a new build takes over only once no page of the old one is open, so a
     // running app never mixes the old build's files with the new one's.
     cleanupOutdatedCaches: true,
+    // The first visit's page is answered from the cache too once the worker is in: otherwise the
+    // chunks it loads later come from the server, which may hold a newer build by then.
+    clientsClaim: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',

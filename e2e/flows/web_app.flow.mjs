@@ -1,7 +1,11 @@
 // The app as a web app: a pages chunk that fails and then comes late, the browser's Back and
 // Escape, the drawn greeting against the app's own, and a second visit offline from the service
-// worker with the API still going to the server.
+// worker with the API still going to the server, and a new build that takes over from the old
+// one without ever mixing with it.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import {
   button,
@@ -13,6 +17,8 @@ import {
   waitForLoginPage,
   waitForSplash,
 } from '../lib/app_steps.mjs';
+import { deploy, makeNextBuild, scriptsOf } from '../lib/next_build.mjs';
+import { freePort, startDevServer } from '../lib/server.mjs';
 
 const PAGES_CHUNK = /\/_expo\/static\/js\/web\/pages-[0-9a-f]+\.js$/;
 const FIRST_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
@@ -23,6 +29,7 @@ export default [
   { name: "the browser's Back closes the top page or dialog and leaves from the last page; Escape closes a dialog", run: backAndEscape },
   { name: 'the greeting drawn before any script looks exactly like the app’s splash', run: drawnSplash },
   { name: 'a second visit opens offline from the service worker, which never answers the API', run: offlineSecondVisit },
+  { name: 'a new build takes over once no page of the old one is open, and never mixes with it', run: newBuild },
 ];
 
 async function lateChunk({ newPage, baseUrl }) {
@@ -167,4 +174,118 @@ async function offlineSecondVisit({ newPage, baseUrl, demo }) {
   assert.equal(reply.fromServiceWorker(), false);
   assert.equal(reply.headers()['cache-control'], 'no-store');
   await waitForHomePage(page);
+}
+
+/** Gathers the page's failed or refused requests and, unless the runner does, its errors. */
+function watched(page) {
+  page.failed = [];
+  page.on('requestfailed', (request) => page.failed.push(`${request.url()}: ${request.failure()?.errorText}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) page.failed.push(`${response.url()}: ${response.status()}`);
+  });
+  if (!page.browserErrors) {
+    page.browserErrors = [];
+    page.on('pageerror', (err) => page.browserErrors.push(`page error: ${err.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') page.browserErrors.push(`console error: ${message.text()}`);
+    });
+  }
+  return page;
+}
+
+/** Waits until the page shows the app and checks that every script it holds is one build's. */
+async function assertBuild(page, build, label, waitForApp) {
+  await waitForApp(page);
+  const held = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src], link[rel="preload"][href]')].map(
+      (element) => new URL(element.src || element.href).pathname,
+    ),
+  );
+  const foreign = held.filter((url) => !build.all.includes(url));
+  assert.deepEqual(foreign, [], `${label}: scripts of another build`);
+  assert.ok(held.includes(build.entry) && held.includes(build.pages), `${label}: holds ${held.join(', ')}`);
+  assert.deepEqual(page.failed, [], `${label}: failed requests`);
+  assert.deepEqual(page.browserErrors, [], `${label}: browser errors`);
+}
+
+/** Resolves once the registration has a new worker installed and waiting, the old one still active. */
+function newWorkerWaiting(page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const deadline = Date.now() + 15_000;
+    while (!registration.waiting) {
+      if (Date.now() > deadline) throw new Error(`no worker waiting; installing: ${registration.installing?.state}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return { waiting: registration.waiting.state, active: registration.active?.state };
+  });
+}
+
+function cachedPaths(page) {
+  return page.evaluate(async () => {
+    const paths = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+async function newBuild({ newPage, webDir, demo }) {
+  // A site of its own, so that its files can be replaced under a running server as a deployment
+  // replaces them. The app still signs in at the server it was built for.
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'attendance-next-build-'));
+  const site = path.join(work, 'site');
+  const next = path.join(work, 'next');
+  fs.cpSync(webDir, site, { recursive: true });
+  const old = scriptsOf(site);
+  // The pages and the lazily loaded phone services change; the first bundle names both.
+  const renewed = await makeNextBuild(webDir, next, ['pages', 'phone_services']);
+  for (const url of [renewed.entry, renewed.pages]) assert.ok(!old.all.includes(url), `${url} is in both builds`);
+  const server = await startDevServer({ port: await freePort(), db: path.join(work, 'db.sqlite'), webDir: site });
+  try {
+    const first = watched(await newPage({ serviceWorkers: 'allow' }));
+    await first.goto(server.baseUrl);
+    await assertBuild(first, old, 'first visit', waitForLoginPage);
+    // The first visit's page is the worker's too once it has every file in its cache.
+    await first.evaluate(async () => {
+      const { serviceWorker } = navigator;
+      await serviceWorker.ready;
+      if (serviceWorker.controller) return;
+      await new Promise((resolve, reject) => {
+        serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+        setTimeout(() => reject(new Error('the service worker did not take the first page')), 10_000);
+      });
+    });
+
+    deploy(next, site);
+    // The open page goes on with its own build, though the chunks it loads now are gone from the
+    // server and, as the browser may let them go any time, from its HTTP cache too.
+    const cdp = await first.context().newCDPSession(first);
+    await cdp.send('Network.clearBrowserCache');
+    await submitLogin(first, demo);
+    await assertBuild(first, old, 'signed in after the deployment', waitForHomePage);
+
+    await first.reload();
+    await assertBuild(first, old, 'reloaded after the deployment', waitForHomePage);
+    assert.deepEqual(await newWorkerWaiting(first), { waiting: 'installed', active: 'activated' });
+    await first.reload();
+    await assertBuild(first, old, 'reloaded with the new worker waiting', waitForHomePage);
+    const second = watched(await first.context().newPage());
+    await second.goto(server.baseUrl);
+    await assertBuild(second, old, 'a second page beside the first', waitForHomePage);
+
+    const context = first.context();
+    await Promise.all([first.close(), second.close()]);
+    const after = watched(await context.newPage());
+    await after.goto(server.baseUrl);
+    await assertBuild(after, renewed, 'a visit once no page of the old build is open', waitForHomePage);
+    const cached = await cachedPaths(after);
+    const stale = old.all.filter((url) => !renewed.all.includes(url) && cached.includes(url));
+    assert.deepEqual(stale, [], 'the old build is still cached');
+    for (const url of [renewed.entry, renewed.pages]) assert.ok(cached.includes(url), `${url} is not cached`);
+  } finally {
+    await server.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }

@@ -2,9 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
-import { I18nManager, StyleSheet, View } from 'react-native';
+import { I18nManager, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '../config/base_url_check';
 import { PageStackNavigator } from './navigation/page_stack';
@@ -27,30 +27,39 @@ export interface AppRootProps {
   transport?: Transport;
   /** The only page at start; tests may begin elsewhere. */
   first?: ReactElement;
+  /** The screen's size and safe-area insets at start; tests give a phone's. */
+  metrics?: Metrics;
 }
 
 export function MyApp() {
   return <AppRoot />;
 }
 
-export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, first: firstPage }: AppRootProps) {
+export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, first: firstPage, metrics }: AppRootProps) {
   const [platform] = useState(() => given ?? createPlatform());
   const [first] = useState(() => firstPage ?? <SplashScreen />);
   return (
     <View style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={paperTheme}>
-          <PlatformContext.Provider value={platform}>
-            <RepositorySlot baseUrl={baseUrl} transport={transport}>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-                <StatusBar style="light" />
-                <PageStackNavigator first={first} />
-              </NavigationContainer>
-              {platform.notice instanceof NoticeBarStore ? <NoticeHost store={platform.notice} /> : null}
-              {platform.toast instanceof ToastStore ? <ToastHost store={platform.toast} /> : null}
-            </RepositorySlot>
-          </PlatformContext.Provider>
-        </PaperProvider>
+      <SafeAreaProvider initialMetrics={metrics ?? initialWindowMetrics}>
+        {/* The whole app ends at the keyboard's top edge, the notice bar and toast with it, on
+            both phones: iOS never shrinks the window for the keyboard, and Android shrinks it
+            only when not drawn edge to edge (then nothing overlaps and this adds nothing). */}
+        <KeyboardAvoidingView behavior="padding" style={styles.fill} testID="keyboard-avoider">
+          <View style={styles.fill}>
+            <PaperProvider theme={paperTheme}>
+              <PlatformContext.Provider value={platform}>
+                <RepositorySlot baseUrl={baseUrl} transport={transport}>
+                  <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+                    <StatusBar style="light" />
+                    <PageStackNavigator first={first} />
+                  </NavigationContainer>
+                  {platform.notice instanceof NoticeBarStore ? <NoticeHost store={platform.notice} /> : null}
+                  {platform.toast instanceof ToastStore ? <ToastHost store={platform.toast} /> : null}
+                </RepositorySlot>
+              </PlatformContext.Provider>
+            </PaperProvider>
+          </View>
+        </KeyboardAvoidingView>
       </SafeAreaProvider>
     </View>
   );

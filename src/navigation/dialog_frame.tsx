@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useScreenEdges } from '../widgets/screen_edges';
 import { usePageStack } from './page_stack';
 
 interface Props {
@@ -14,8 +15,16 @@ interface Props {
 /** The backdrop and card of a dialog that lives as an entry of the page stack. */
 export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, children }: Props) {
   const stack = usePageStack();
+  const edges = useScreenEdges();
+  // The backdrop covers the whole screen; the card keeps its margin inside the safe area.
+  const margins = {
+    paddingTop: MARGIN + edges.top,
+    paddingBottom: MARGIN + edges.bottom,
+    paddingLeft: MARGIN + edges.left,
+    paddingRight: MARGIN + edges.right,
+  };
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, margins]} testID="dialog-frame">
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={dismissible ? () => stack.close() : undefined}
@@ -36,8 +45,10 @@ export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, chil
   );
 }
 
+const MARGIN = 40;
+
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
   card: {
     backgroundColor: '#FFFFFF',

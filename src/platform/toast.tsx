@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useScreenEdges } from '../widgets/screen_edges';
 import type { Toast } from './types';
 
 export const TOAST_MS = 2000;
@@ -41,9 +42,11 @@ export class ToastStore implements Toast {
 export function ToastHost({ store }: { store: ToastStore }) {
   const message = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   useEffect(() => () => store.dispose(), [store]);
+  const edges = useScreenEdges();
   if (message === null) return null;
+  const clear = { bottom: TOAST_BOTTOM + edges.bottom, left: edges.left, right: edges.right };
   return (
-    <View style={styles.place} pointerEvents="none">
+    <View style={[styles.place, clear]} pointerEvents="none" testID="toast-place">
       <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <Text style={styles.text} numberOfLines={1}>
           {message}
@@ -53,8 +56,10 @@ export function ToastHost({ store }: { store: ToastStore }) {
   );
 }
 
+const TOAST_BOTTOM = 48;
+
 const styles = StyleSheet.create({
-  place: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  place: { position: 'absolute', alignItems: 'center' },
   toast: { backgroundColor: '#000000', borderRadius: 4, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '90%' },
   text: { color: '#FFFFFF', fontSize: 16 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
+import { useScreenEdges } from './screen_edges';
 import { PRIMARY_BLUE } from '../theme';
 
 interface Props {
@@ -18,8 +19,10 @@ interface Props {
 export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leading }: Props) {
   const stack = usePageStack();
   const back = backWhenStacked && stack.canGoBack();
+  // The header pads the status bar itself; the sides matter in landscape.
+  const { left, right } = useScreenEdges();
   return (
-    <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
+    <Appbar.Header style={[styles.bar, { paddingLeft: left, paddingRight: right }]} statusBarHeight={undefined}>
       {back ? (
         <Appbar.BackAction color="#FFFFFF" onPress={() => stack.close()} accessibilityLabel="Back" />
       ) : null}

@@ -1,9 +1,14 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const APP_TITLE = 'Welcome to TELKA';
-export const PRIMARY_BLUE = '#2196F3';
-export const PAGE_BACKGROUND = '#F5F5F5';
+import { APP_TITLE, COLOURS } from '../config/app_theme';
+
+export { APP_TITLE, COLOURS };
+export const PRIMARY_BLUE = COLOURS.primaryBlue;
+export const PAGE_BACKGROUND = COLOURS.pageGrey;
+
+/** The least height (and width, where it applies) of anything tapped: Paper's buttons are 40 high, a thumb needs 48. */
+export const TOUCH_TARGET = 48;
 
 // One light theme whatever the phone's appearance setting.
 export const paperTheme: MD3Theme = {

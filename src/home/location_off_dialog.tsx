@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { DialogFrame } from '../navigation/dialog_frame';
 import { usePageStack } from '../navigation/page_stack';
+import { COLOURS, TOUCH_TARGET } from '../theme';
 
 export const LOCATION_OFF_MESSAGE = 'Make sure your GPS is on in Settings !';
 
@@ -24,8 +25,7 @@ export function LocationOffDialog() {
 }
 
 const styles = StyleSheet.create({
-  content: { color: '#000000', paddingBottom: 16 },
+  content: { color: COLOURS.black, paddingBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  // Paper's buttons are 40 high; a thumb needs 48.
-  button: { minHeight: 48 },
+  button: { minHeight: TOUCH_TARGET },
 });

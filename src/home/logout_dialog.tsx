@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { LoginPage } from '../login/login_page';
 import { DialogFrame } from '../navigation/dialog_frame';
+import { pageElement } from '../navigation/page_directory';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
+import { TOUCH_TARGET } from '../theme';
 import { SharedPref } from '../utility/shared_pref';
 
 /** Asks before logging out; closes with false on "No", and stays beneath the login page on "Yes". */
@@ -19,7 +20,7 @@ export function LogoutDialog() {
       platform.console.log('Could not clear the profile store:', String(error));
     }
     // Left open on purpose: going back from the login page returns to this question.
-    stack.push(<LoginPage />);
+    stack.push(pageElement('LoginPage'));
   };
 
   return (
@@ -46,6 +47,5 @@ export function LogoutDialog() {
 const styles = StyleSheet.create({
   title: { marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
-  // Paper's buttons are 40 high; a thumb needs 48.
-  button: { minHeight: 48 },
+  button: { minHeight: TOUCH_TARGET },
 });

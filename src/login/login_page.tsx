@@ -5,15 +5,13 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import { useRepositoryLookup } from '../repository_slot';
-import { APP_TITLE, PRIMARY_BLUE } from '../theme';
+import { APP_TITLE, PRIMARY_BLUE, TOUCH_TARGET } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { useFocusedFieldInView } from '../widgets/focused_field';
 import { useScreenEdges } from '../widgets/screen_edges';
-import { _LoginPageState } from './login_state';
+import { _LoginPageState } from './login_page_state';
 import { SignUpPage } from './sign_up_page';
-
-export { _LoginPageState } from './login_state';
 
 // Decorative: the field's own label says what it is for.
 const decorative = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
@@ -138,8 +136,8 @@ const styles = StyleSheet.create({
   field: { marginHorizontal: 10, marginVertical: 10 },
   fieldOutline: { borderRadius: 30 },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginHorizontal: 10 },
-  textButton: { minHeight: 48, justifyContent: 'center' },
-  textButtonContent: { minHeight: 48 },
+  textButton: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  textButtonContent: { minHeight: TOUCH_TARGET },
   loginButton: { marginHorizontal: 10, marginTop: 10, borderRadius: 8 },
   // At least, not exactly: a larger font size grows the button instead of clipping its label.
   loginContent: { minHeight: 50 },

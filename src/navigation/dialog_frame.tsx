@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { COLOURS } from '../theme';
 import { useScreenEdges } from '../widgets/screen_edges';
 import { usePageStack } from './page_stack';
 
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLOURS.white,
     minWidth: 280,
     maxWidth: 560,
     paddingTop: 20,

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COLOURS } from '../theme';
 import { useScreenEdges } from '../widgets/screen_edges';
 import type { Toast } from './types';
 
@@ -60,6 +61,6 @@ const TOAST_BOTTOM = 48;
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', alignItems: 'center' },
-  toast: { backgroundColor: '#000000', borderRadius: 4, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '90%' },
-  text: { color: '#FFFFFF', fontSize: 16 },
+  toast: { backgroundColor: COLOURS.black, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '90%' },
+  text: { color: COLOURS.white, fontSize: 16 },
 });

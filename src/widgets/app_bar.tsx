@@ -3,8 +3,8 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
+import { COLOURS, PRIMARY_BLUE } from '../theme';
 import { useScreenEdges } from './screen_edges';
-import { PRIMARY_BLUE } from '../theme';
 
 interface Props {
   title: string;
@@ -24,7 +24,7 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
   return (
     <Appbar.Header style={[styles.bar, { paddingLeft: left, paddingRight: right }]} statusBarHeight={undefined}>
       {back ? (
-        <Appbar.BackAction color="#FFFFFF" onPress={() => stack.close()} accessibilityLabel="Back" />
+        <Appbar.BackAction color={COLOURS.white} onPress={() => stack.close()} accessibilityLabel="Back" />
       ) : null}
       {leading}
       <Appbar.Content
@@ -39,6 +39,6 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: PRIMARY_BLUE },
-  title: { color: '#FFFFFF' },
+  title: { color: COLOURS.white },
   centered: { alignItems: 'center' },
 });

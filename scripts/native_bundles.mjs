@@ -2,6 +2,7 @@
 // Exports the Android and iOS bundles, as a phone build makes them, for a test server address, and
 // checks each: it builds offline, it holds the address it was built for, no module that only the
 // web build needs, and no password of the development server.
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

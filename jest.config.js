@@ -20,6 +20,9 @@ const app = (platform) => ({
 });
 
 module.exports = {
+  // Screen tests that sign in against a real development server (password hashing included) run
+  // twice, once per phone, beside everything else; on a loaded machine 5 s is too tight for them.
+  testTimeout: 20_000,
   projects: [
     app('android'),
     app('ios'),

@@ -14,9 +14,10 @@ export function useFocusedFieldInView() {
   const offset = useRef(0);
 
   const reveal = useCallback(() => {
+    if (!Keyboard.isVisible()) return;
     const field = TextInput.State.currentlyFocusedInput();
     const view = scroll.current?.getNativeScrollRef();
-    if (!field || !view || !Keyboard.isVisible()) return;
+    if (!field || !view) return;
     view.measureInWindow((_x, viewTop, _width, viewHeight) => {
       field.measureInWindow((_fx, fieldTop, _fieldWidth, fieldHeight) => {
         const below = fieldTop + fieldHeight + MARGIN - (viewTop + viewHeight);

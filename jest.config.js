@@ -8,6 +8,7 @@ const nodeTests = [
   '<rootDir>/bench/**/*.test.ts',
 ];
 
+/** @param {'android' | 'ios'} platform */
 const app = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,

@@ -33,6 +33,7 @@ export function HomePage() {
         renderDrawerContent={() => (
           <HomeDrawer
             state={state}
+            // On purpose a fresh home page on top, with its own reads and auto-start request.
             onHome={() => stack.push(<HomePage />)}
             onLogout={() => state.runInBackground(state._onLogoutPop())}
           />

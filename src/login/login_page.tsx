@@ -48,6 +48,7 @@ export function LoginPage() {
           style={styles.field}
           outlineStyle={styles.fieldOutline}
           label="Enter your User id"
+          // Two spaces before "User": the hint is kept exactly as the app has always shown it.
           placeholder="Enter your  User id"
           accessibilityLabel="Enter your User id"
           left={<TextInput.Icon icon="account-group" {...decorative} />}
@@ -89,6 +90,7 @@ export function LoginPage() {
         />
 
         <View style={styles.forgotRow}>
+          {/* Does nothing on purpose: the app has no password reset; the button only holds its place. */}
           <Button mode="text" onPress={() => {}} style={styles.textButton} contentStyle={styles.textButtonContent}>
             Forgot Password
           </Button>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { COLOURS } from '../theme';
 import { useScreenEdges } from '../widgets/screen_edges';
+import { useEscapeKey } from './escape_key';
 import { usePageStack } from './page_stack';
 
 interface Props {
@@ -17,6 +18,8 @@ interface Props {
 export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, children }: Props) {
   const stack = usePageStack();
   const edges = useScreenEdges();
+  // A keyboard's Escape is the tap outside.
+  useEscapeKey(dismissible ? () => stack.close() : undefined);
   // The backdrop covers the whole screen; the card keeps its margin inside the safe area.
   const margins = {
     paddingTop: MARGIN + edges.top,

@@ -9,6 +9,7 @@ import { usePlatform } from '../platform/platform_context';
 import { COLOURS, PRIMARY_BLUE } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
+import { useScreenEdges } from '../widgets/screen_edges';
 import { useScreenSize } from '../widgets/screen_size';
 import { Getlocation } from './getloglatitute';
 import { _HomePageState } from './home_state';
@@ -21,6 +22,7 @@ export function HomePage() {
   const state = usePageState(() => new _HomePageState(stack, platform));
   const { width, height } = useScreenSize();
   const titleSize = (width * 6) / 100;
+  const edges = useScreenEdges();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The drawer's gestures are the only ones in the app, so their root sits here, off the first bundle.
@@ -56,7 +58,7 @@ export function HomePage() {
           />
           {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
           <View style={{ width, maxHeight: height, flex: 1 }}>
-            <ScrollView>
+            <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom, paddingLeft: edges.left, paddingRight: edges.right }}>
               <View style={styles.panel}>
                 <Getlocation />
               </View>
@@ -76,9 +78,12 @@ interface DrawerProps {
 
 function HomeDrawer({ state, onHome, onLogout }: DrawerProps) {
   const initial = state.userName.slice(0, 1).toUpperCase();
+  const edges = useScreenEdges();
+  // The blue header runs under the status bar; the avatar starts below it, as the app bar's title does.
+  const headerClear = { paddingTop: HEADER_PADDING + edges.top, paddingLeft: HEADER_PADDING + edges.left };
   return (
-    <ScrollView style={styles.drawer}>
-      <View style={styles.header} accessibilityLabel="Account">
+    <ScrollView style={styles.drawer} contentContainerStyle={{ paddingBottom: edges.bottom }}>
+      <View style={[styles.header, headerClear]} accessibilityLabel="Account" testID="account-header">
         <Avatar.Text
           size={40}
           label={initial}
@@ -109,13 +114,15 @@ function HomeDrawer({ state, onHome, onLogout }: DrawerProps) {
   );
 }
 
+const HEADER_PADDING = 16;
+
 const styles = StyleSheet.create({
   gestureRoot: { flex: 1 },
   page: { flex: 1, overflow: 'hidden' },
   title: { color: COLOURS.white, fontWeight: '700' },
   panel: { height: PANEL_HEIGHT },
   drawer: { flex: 1, backgroundColor: COLOURS.white },
-  header: { backgroundColor: PRIMARY_BLUE, paddingHorizontal: 16, paddingTop: 40, paddingBottom: 16 },
+  header: { backgroundColor: PRIMARY_BLUE, paddingRight: HEADER_PADDING, paddingBottom: HEADER_PADDING },
   avatar: { backgroundColor: COLOURS.white, marginBottom: 12 },
   accountName: { color: COLOURS.white, fontWeight: '700', fontSize: 14 },
   accountEmail: { color: COLOURS.white, fontSize: 14 },

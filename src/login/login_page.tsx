@@ -8,6 +8,8 @@ import { useRepositoryLookup } from '../repository_slot';
 import { APP_TITLE, PRIMARY_BLUE, TOUCH_TARGET } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
+import { useFocusedFieldInView } from '../widgets/focused_field';
+import { useScreenEdges } from '../widgets/screen_edges';
 import { _LoginPageState } from './login_page_state';
 import { SignUpPage } from './sign_up_page';
 
@@ -20,11 +22,20 @@ export function LoginPage() {
   const repository = useRepositoryLookup();
   const state = usePageState(() => new _LoginPageState(stack, platform, repository));
   const passwordInput = useRef<NativeTextInput>(null);
+  const focusedInView = useFocusedFieldInView();
+  const edges = useScreenEdges();
 
   return (
     <View style={styles.page}>
       <AppBar title={APP_TITLE} centerTitle titleStyle={styles.title} backWhenStacked />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        {...focusedInView}
+        contentContainerStyle={[
+          styles.column,
+          { paddingBottom: COLUMN_PADDING + edges.bottom, paddingLeft: COLUMN_PADDING + edges.left, paddingRight: COLUMN_PADDING + edges.right },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.company} accessibilityRole="header">
           Zelvora
         </Text>
@@ -115,11 +126,13 @@ export function LoginPage() {
   );
 }
 
+const COLUMN_PADDING = 10;
+
 const styles = StyleSheet.create({
   // No background of its own: the app's page grey shows through.
   page: { flex: 1 },
   title: { fontStyle: 'italic' },
-  column: { padding: 10, flexGrow: 1 },
+  column: { padding: COLUMN_PADDING, flexGrow: 1 },
   company: { color: PRIMARY_BLUE, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
   heading: { fontSize: 20, textAlign: 'center', padding: 10 },
   field: { marginHorizontal: 10, marginVertical: 10 },

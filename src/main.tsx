@@ -17,6 +17,7 @@ import { RepositorySlot } from './repository_slot';
 import type { Transport } from './repositories/data_repository';
 import { SplashScreen } from './screen/splash_screen';
 import { APP_TITLE, navigationTheme, paperTheme } from './theme';
+import { paperSettings } from './widgets/icon';
 
 /** Inlined at build time; the app has no way to change it at run time. */
 export const BUILD_BASE_URL = process.env.EXPO_PUBLIC_ATTENDANCE_BASE_URL ?? DEFAULT_BASE_URL;
@@ -39,7 +40,7 @@ export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, 
   return (
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={paperSettings}>
           <PlatformContext.Provider value={platform}>
             <RepositorySlot baseUrl={baseUrl} transport={transport}>
               <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>

@@ -5,6 +5,7 @@ import { fakePlatform, placemark, type FakePlatform } from '../test_support/fake
 import { MemoryBacking } from '../test_support/memory_backing';
 import { nodeTransport } from '../test_support/node_transport';
 import { startRawHttpServer, type RawHttpServer } from '../test_support/raw_http_server';
+import { GREEN, RED } from '../theme';
 import { PreferenceStore } from '../utility/preference_store';
 import { Getlocation } from './getloglatitute';
 import { jsonReply } from './getlocation_test_kit';
@@ -76,7 +77,9 @@ describe('attendance panel', () => {
     expect(screen.getByText(' Office Longitude :-  0', exact)).toBeTruthy();
     expect(await screen.findByText('In    Time:- 09:05', exact)).toBeTruthy();
     expect(screen.getByText('Out Time:- ', exact)).toBeTruthy();
-    expect(screen.getByText('09:05')).toHaveStyle({ color: '#4CAF50' });
+    // The whole line carries the colour, so the label shows it before any time has come.
+    expect(screen.getByText('In    Time:- 09:05', exact)).toHaveStyle({ color: GREEN });
+    expect(screen.getByText('Out Time:- ', exact)).toHaveStyle({ color: RED });
 
     await waitFor(() => expect(platform.location.subscribers).toHaveLength(1));
     act(() => platform.location.emitUpdate());
@@ -101,7 +104,7 @@ describe('attendance panel', () => {
 
     expect(await screen.findByText('Done')).toBeTruthy();
     expect(screen.getByText('Out Time:- 18:10', exact)).toBeTruthy();
-    expect(screen.getByText('18:10')).toHaveStyle({ color: '#F44336' });
+    expect(screen.getByText('Out Time:- 18:10', exact)).toHaveStyle({ color: RED });
     const punch = server.requests.find((r) => r.target.endsWith('/SaveAttendance'));
     expect(JSON.parse(punch!.body.toString('utf8'))).toMatchObject({ EMP_CODE: 'E001', CHECK_IN_OUT: 'IN' });
   });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -8,16 +8,24 @@ import { LoginPage } from '../login/login_page';
 import { usePageStack, type PageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import { PlatformError, type Platform } from '../platform/types';
-import { PRIMARY_BLUE } from '../theme';
+import { DARK_BLUE } from '../theme';
 import { PageState, usePageState } from '../utility/page_state';
 import { PreferenceStore } from '../utility/preference_store';
 import { PrefKeys, SharedPref } from '../utility/shared_pref';
 import { AppBar } from '../widgets/app_bar';
+import { useInert } from '../widgets/keyboard_focus';
 import { Getlocation } from './getloglatitute';
 import { LogoutDialog } from './logout_dialog';
 import { SessionExpiredDialog } from './session_expired_dialog';
 
 export const PANEL_HEIGHT = 900;
+export const AVATAR_LETTER_SIZE = 40;
+
+/** The first letter of the name in upper case: the first code point, so a pair of surrogates stays whole. */
+export function avatarLetter(userName: string): string {
+  const [first = ''] = userName;
+  return first.toUpperCase();
+}
 
 export class _HomePageState extends PageState {
   userName = '';
@@ -111,6 +119,7 @@ export function HomePage() {
         onClose={() => setDrawerOpen(false)}
         renderDrawerContent={() => (
           <HomeDrawer
+            open={drawerOpen}
             state={state}
             onHome={() => stack.push(<HomePage />)}
             onLogout={() => void state._onLogoutPop().catch((error) => platform.console.unhandled(error))}
@@ -132,7 +141,7 @@ export function HomePage() {
             }
           />
           {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
-          <View style={{ width, maxHeight: height, flex: 1 }}>
+          <View style={{ width, maxHeight: height, flex: 1 }} role="main">
             <ScrollView>
               <View style={styles.panel}>
                 <Getlocation />
@@ -146,45 +155,60 @@ export function HomePage() {
 }
 
 interface DrawerProps {
+  open: boolean;
   state: _HomePageState;
   onHome: () => void;
   onLogout: () => void;
 }
 
-function HomeDrawer({ state, onHome, onLogout }: DrawerProps) {
-  const initial = state.userName.slice(0, 1).toUpperCase();
+function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
+  // A closed drawer lies off screen but stays drawn: out of reach of readers and the keyboard.
+  const drawer = useRef<View>(null);
+  useInert(drawer, !open);
   return (
-    <ScrollView style={styles.drawer}>
-      <View style={styles.header} accessibilityLabel="Account">
-        <Avatar.Text
-          size={40}
-          label={initial}
-          color={PRIMARY_BLUE}
-          style={styles.avatar}
-          testID="account-avatar"
+    <View
+      ref={drawer}
+      style={styles.drawer}
+      aria-hidden={!open}
+      role="navigation"
+      aria-label="Navigation menu"
+    >
+      <ScrollView>
+        <View style={styles.header} accessibilityLabel="Account">
+          <Avatar.Text
+            size={AVATAR_SIZE}
+            label={avatarLetter(state.userName)}
+            color={DARK_BLUE}
+            style={styles.avatar}
+            labelStyle={styles.avatarLetter}
+            testID="account-avatar"
+          />
+          <Text style={styles.accountName} testID="account-name">
+            {state.userName}
+          </Text>
+          <Text style={styles.accountEmail} testID="account-email">
+            {state.userEmail}
+          </Text>
+        </View>
+        <List.Item
+          title="Home"
+          left={(props) => <List.Icon {...props} icon="home" />}
+          onPress={onHome}
+          accessibilityRole="button"
         />
-        <Text style={styles.accountName} testID="account-name">
-          {state.userName}
-        </Text>
-        <Text style={styles.accountEmail} testID="account-email">
-          {state.userEmail}
-        </Text>
-      </View>
-      <List.Item
-        title="Home"
-        left={(props) => <List.Icon {...props} icon="home" />}
-        onPress={onHome}
-        accessibilityRole="button"
-      />
-      <List.Item
-        title="Logout"
-        left={(props) => <List.Icon {...props} icon="logout" />}
-        onPress={onLogout}
-        accessibilityRole="button"
-      />
-    </ScrollView>
+        <List.Item
+          title="Logout"
+          left={(props) => <List.Icon {...props} icon="logout" />}
+          onPress={onLogout}
+          accessibilityRole="button"
+        />
+      </ScrollView>
+    </View>
   );
 }
+
+// A circle that clears the letter's line box (1.2 times its size) all round.
+const AVATAR_SIZE = 72;
 
 const styles = StyleSheet.create({
   gestureRoot: { flex: 1 },
@@ -192,8 +216,9 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontWeight: '700' },
   panel: { height: PANEL_HEIGHT },
   drawer: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { backgroundColor: PRIMARY_BLUE, paddingHorizontal: 16, paddingTop: 40, paddingBottom: 16 },
+  header: { backgroundColor: DARK_BLUE, paddingHorizontal: 16, paddingTop: 40, paddingBottom: 16 },
   avatar: { backgroundColor: '#FFFFFF', marginBottom: 12 },
+  avatarLetter: { fontSize: AVATAR_LETTER_SIZE },
   accountName: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
   accountEmail: { color: '#FFFFFF', fontSize: 14 },
 });

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../navigation/dialog_frame';
 import { usePageStack } from '../navigation/page_stack';
+import { TextButton } from '../widgets/text_button';
 
 export const LOCATION_OFF_MESSAGE = 'Make sure your GPS is on in Settings !';
 
@@ -15,9 +16,7 @@ export function LocationOffDialog() {
         {LOCATION_OFF_MESSAGE}
       </Text>
       <View style={styles.actions}>
-        <Button onPress={() => stack.close()} contentStyle={styles.button}>
-          OK
-        </Button>
+        <TextButton onPress={() => stack.close()}>OK</TextButton>
       </View>
     </DialogFrame>
   );
@@ -26,6 +25,4 @@ export function LocationOffDialog() {
 const styles = StyleSheet.create({
   content: { color: '#000000', paddingBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  // Paper's buttons are 40 high; a thumb needs 48.
-  button: { minHeight: 48 },
 });

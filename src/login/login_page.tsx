@@ -5,16 +5,17 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import { useRepositoryLookup } from '../repository_slot';
-import { APP_TITLE, PRIMARY_BLUE } from '../theme';
+import { APP_TITLE, DARK_BLUE } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
+import { TextButton } from '../widgets/text_button';
 import { _LoginPageState } from './login_state';
 import { SignUpPage } from './sign_up_page';
 
 export { _LoginPageState } from './login_state';
 
-// Decorative: the field's own label says what it is for.
-const decorative = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
+// Decorative: the field's own label says what it is for, so the icon is neither read nor focused.
+const decorative = { 'aria-hidden': true, focusable: false } as const;
 
 export function LoginPage() {
   const stack = usePageStack();
@@ -26,7 +27,7 @@ export function LoginPage() {
   return (
     <View style={styles.page}>
       <AppBar title={APP_TITLE} centerTitle titleStyle={styles.title} backWhenStacked />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" role="main">
         <Text style={styles.company} accessibilityRole="header">
           Zelvora
         </Text>
@@ -38,6 +39,7 @@ export function LoginPage() {
           mode="outlined"
           style={styles.field}
           outlineStyle={styles.fieldOutline}
+          activeOutlineColor={DARK_BLUE}
           label="Enter your User id"
           placeholder="Enter your  User id"
           accessibilityLabel="Enter your User id"
@@ -57,6 +59,7 @@ export function LoginPage() {
           mode="outlined"
           style={styles.field}
           outlineStyle={styles.fieldOutline}
+          activeOutlineColor={DARK_BLUE}
           label="Enter your Password"
           placeholder="Enter your Password"
           accessibilityLabel="Enter your Password"
@@ -80,14 +83,13 @@ export function LoginPage() {
         />
 
         <View style={styles.forgotRow}>
-          <Button mode="text" onPress={() => {}} style={styles.textButton} contentStyle={styles.textButtonContent}>
-            Forgot Password
-          </Button>
+          <TextButton onPress={() => {}}>Forgot Password</TextButton>
         </View>
 
         <Button
           mode="contained"
           onPress={state.checkValidity}
+          buttonColor={DARK_BLUE}
           loading={state.isLoading}
           icon={state.isLoading ? undefined : 'login'}
           style={styles.loginButton}
@@ -100,15 +102,9 @@ export function LoginPage() {
 
         <View style={styles.bottomRow}>
           <Text>Does not have account?</Text>
-          <Button
-            mode="text"
-            onPress={() => stack.push(<SignUpPage />)}
-            style={styles.textButton}
-            contentStyle={styles.textButtonContent}
-            labelStyle={styles.signInLabel}
-          >
+          <TextButton onPress={() => stack.push(<SignUpPage />)} labelStyle={styles.signInLabel}>
             Sign in
-          </Button>
+          </TextButton>
         </View>
       </ScrollView>
     </View>
@@ -120,13 +116,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontStyle: 'italic' },
   column: { padding: 10, flexGrow: 1 },
-  company: { color: PRIMARY_BLUE, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
+  company: { color: DARK_BLUE, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
   heading: { fontSize: 20, textAlign: 'center', padding: 10 },
   field: { marginHorizontal: 10, marginVertical: 10 },
   fieldOutline: { borderRadius: 30 },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginHorizontal: 10 },
-  textButton: { minHeight: 48, justifyContent: 'center' },
-  textButtonContent: { minHeight: 48 },
   loginButton: { marginHorizontal: 10, marginTop: 10, borderRadius: 8 },
   // At least, not exactly: a larger font size grows the button instead of clipping its label.
   loginContent: { minHeight: 50 },

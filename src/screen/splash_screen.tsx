@@ -64,7 +64,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page}>
       <AppBar title="Welcome to MIRVO" centerTitle titleStyle={styles.title} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Text style={styles.greeting}>Welcome to Zelvora</Text>
       </View>
     </View>

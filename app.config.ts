@@ -2,10 +2,11 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { checkBaseUrl, DEFAULT_BASE_URL } = require('./config/base_url_check');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { APP_TITLE: APP_NAME, COLOURS } = require('./config/app_theme');
 
-const APP_NAME = 'Welcome to TELKA';
 const APP_ID = 'com.zelvora.attendance';
-const PRIMARY_BLUE = '#2196F3';
+const PRIMARY_BLUE = COLOURS.primaryBlue;
 
 // The server address is fixed at build time; refuse a malformed one before anything is bundled.
 const baseUrl = checkBaseUrl(process.env.EXPO_PUBLIC_ATTENDANCE_BASE_URL ?? DEFAULT_BASE_URL);
@@ -47,7 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         // Foreground only: the app reads the position while the attendance panel is open.
         locationWhenInUsePermission:
-          'Welcome to TELKA uses your location to show how far you are from your office and to record where you mark attendance.',
+          `${APP_NAME} uses your location to show how far you are from your office and to record where you mark attendance.`,
         locationAlwaysAndWhenInUsePermission: false,
         locationAlwaysPermission: false,
         motionUsagePermission: false,

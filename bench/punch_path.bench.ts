@@ -8,7 +8,7 @@ import './lib/node_stubs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { _GetlocationState } from '../src/home/getlocation_state';
+import { _GetlocationState } from '../src/home/getloglatitute_state';
 import { DataRepository } from '../src/repositories/data_repository';
 import { fakePlatform, placemark } from '../src/test_support/fake_platform';
 import { report, watchdog } from './lib/report';

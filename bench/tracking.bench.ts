@@ -5,7 +5,7 @@
 import './lib/node_stubs';
 
 import { distanceBetween } from '../src/home/distance';
-import { _GetlocationState } from '../src/home/getlocation_state';
+import { _GetlocationState } from '../src/home/getloglatitute_state';
 import type { Fix } from '../src/platform/types';
 import { fakePlatform } from '../src/test_support/fake_platform';
 import { formatDouble, parseDecimal } from '../src/utility/number_text';

@@ -9,7 +9,7 @@ import path from 'path';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-const PROJECT_FILES = ['app.config.ts', 'app.json', 'package.json', 'config', 'plugins', 'assets'];
+const PROJECT_FILES = ['app.config.ts', 'package.json', 'config', 'plugins', 'assets'];
 const APP_DIR = 'WelcometoTELKA';
 
 jest.setTimeout(180_000);

@@ -11,12 +11,12 @@ const {
   refusePublicHttp,
   usesLocalNetwork,
 } = require('./server_host');
+const { APP_TITLE } = require('../config/app_theme');
 
 const CONFIG_NAME = 'network_security_config';
 // The template's debug variants; their resources override main's file of the same name.
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
-const LOCAL_NETWORK_PURPOSE =
-  "Welcome to TELKA connects to your organisation's attendance server on this network.";
+const LOCAL_NETWORK_PURPOSE = `${APP_TITLE} connects to your organisation's attendance server on this network.`;
 
 /**
  * @param {import('expo/config-plugins').ExportedConfig} config

@@ -22,7 +22,6 @@ const SOURCE_DIRS = ['src', 'config', 'public', 'assets', 'plugins'];
 const SOURCE_FILES = [
   'index.ts',
   'app.config.ts',
-  'app.json',
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',

@@ -8,13 +8,12 @@ import type { ReactElement } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { HomePage } from './home/home';
 import { LocationOffDialog } from './home/location_off_dialog';
 import { LogoutDialog } from './home/logout_dialog';
 import { SessionExpiredDialog } from './home/session_expired_dialog';
-import { LoginPage } from './login/login_page';
 import { SignUpPage } from './login/sign_up_page';
 import { AppRoot } from './main';
+import { HomePage, LoginPage } from './pages';
 import { SplashScreen } from './screen/splash_screen';
 import { fakePlatform, type FakePlatform } from './test_support/fake_platform';
 import { MemoryBacking } from './test_support/memory_backing';

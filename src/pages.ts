@@ -1,3 +1,9 @@
-// The pages after the splash, loaded as a chunk of their own while the splash greets.
-export { HomePage } from './home/home';
-export { LoginPage } from './login/login_page';
+// The pages after the splash, loaded as a chunk of their own while the splash greets. This is
+// the one module that imports every page; pages open each other through the page directory.
+import { HomePage } from './home/home';
+import { LoginPage } from './login/login_page';
+import { registerPages } from './navigation/page_directory';
+
+registerPages({ HomePage, LoginPage });
+
+export { HomePage, LoginPage };

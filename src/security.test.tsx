@@ -5,8 +5,8 @@ import { render, screen, userEvent, waitFor } from '@testing-library/react-nativ
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../devserver/app';
-import { LoginPage } from './login/login_page';
 import { AppRoot } from './main';
+import { LoginPage } from './pages';
 import { fakePlatform } from './test_support/fake_platform';
 import { MemoryBacking } from './test_support/memory_backing';
 import { nodeTransport } from './test_support/node_transport';

@@ -1,16 +1,14 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const APP_TITLE = 'Welcome to TELKA';
-export const PRIMARY_BLUE = '#2196F3';
-export const PAGE_BACKGROUND = '#F5F5F5';
+import { APP_TITLE, COLOURS } from '../config/app_theme';
 
-// Shades dark enough for WCAG AA: white labels on the punch buttons and the time lines on the
-// white card reach 4.5:1 (green 5.1:1, red 5.6:1), and so do blue text on the page grey (5.3:1)
-// and white on blue buttons and headers (5.8:1), which the primary blue (2.9:1, 3.1:1) does not.
-export const GREEN = '#2E7D32';
-export const RED = '#C62828';
-export const DARK_BLUE = '#1565C0';
+export { APP_TITLE, COLOURS };
+export const PRIMARY_BLUE = COLOURS.primaryBlue;
+export const PAGE_BACKGROUND = COLOURS.pageGrey;
+
+/** The least height (and width, where it applies) of anything tapped: Paper's buttons are 40 high, a thumb needs 48. */
+export const TOUCH_TARGET = 48;
 
 // One light theme whatever the phone's appearance setting.
 export const paperTheme: MD3Theme = {

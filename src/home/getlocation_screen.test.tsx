@@ -5,7 +5,7 @@ import { fakePlatform, placemark, type FakePlatform } from '../test_support/fake
 import { MemoryBacking } from '../test_support/memory_backing';
 import { nodeTransport } from '../test_support/node_transport';
 import { startRawHttpServer, type RawHttpServer } from '../test_support/raw_http_server';
-import { GREEN, RED } from '../theme';
+import { COLOURS } from '../theme';
 import { PreferenceStore } from '../utility/preference_store';
 import { Getlocation } from './getloglatitute';
 import { jsonReply } from './getlocation_test_kit';
@@ -78,8 +78,8 @@ describe('attendance panel', () => {
     expect(await screen.findByText('In    Time:- 09:05', exact)).toBeTruthy();
     expect(screen.getByText('Out Time:- ', exact)).toBeTruthy();
     // The whole line carries the colour, so the label shows it before any time has come.
-    expect(screen.getByText('In    Time:- 09:05', exact)).toHaveStyle({ color: GREEN });
-    expect(screen.getByText('Out Time:- ', exact)).toHaveStyle({ color: RED });
+    expect(screen.getByText('In    Time:- 09:05', exact)).toHaveStyle({ color: COLOURS.green });
+    expect(screen.getByText('Out Time:- ', exact)).toHaveStyle({ color: COLOURS.red });
 
     await waitFor(() => expect(platform.location.subscribers).toHaveLength(1));
     act(() => platform.location.emitUpdate());
@@ -104,7 +104,7 @@ describe('attendance panel', () => {
 
     expect(await screen.findByText('Done')).toBeTruthy();
     expect(screen.getByText('Out Time:- 18:10', exact)).toBeTruthy();
-    expect(screen.getByText('Out Time:- 18:10', exact)).toHaveStyle({ color: RED });
+    expect(screen.getByText('Out Time:- 18:10', exact)).toHaveStyle({ color: COLOURS.red });
     const punch = server.requests.find((r) => r.target.endsWith('/SaveAttendance'));
     expect(JSON.parse(punch!.body.toString('utf8'))).toMatchObject({ EMP_CODE: 'E001', CHECK_IN_OUT: 'IN' });
   });

@@ -6,7 +6,7 @@ import { DataRepository } from '../repositories/data_repository';
 import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { nodeTransport } from '../test_support/node_transport';
 import { rawReply } from '../test_support/raw_http_server';
-import { _GetlocationState } from './getlocation_state';
+import { _GetlocationState } from './getloglatitute_state';
 
 export interface Panel {
   state: _GetlocationState;

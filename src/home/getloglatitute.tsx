@@ -4,10 +4,10 @@ import { Button, Card } from 'react-native-paper';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import { useRepositoryLookup } from '../repository_slot';
-import { GREEN, RED } from '../theme';
+import { COLOURS, TOUCH_TARGET } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { formatDistance } from './distance';
-import { _GetlocationState } from './getlocation_state';
+import { _GetlocationState } from './getloglatitute_state';
 
 /** The attendance panel: the stored profile, today's times, where the phone is and how far from the office. */
 export function Getlocation() {
@@ -39,8 +39,8 @@ export function Getlocation() {
         <Line label="Distance:- " value={formatDistance(state.distanceMeters)} style={styles.distance} />
       </View>
       <View style={styles.buttons}>
-        <PunchButton label="Mark IN" colour={GREEN} onPress={() => void state.SaveAttendance('IN')} />
-        <PunchButton label="Mark OUT" colour={RED} onPress={() => void state.SaveAttendance('OUT')} />
+        <PunchButton label="Mark IN" colour={COLOURS.green} onPress={() => void state.SaveAttendance('IN')} />
+        <PunchButton label="Mark OUT" colour={COLOURS.red} onPress={() => void state.SaveAttendance('OUT')} />
       </View>
     </View>
   );
@@ -51,7 +51,7 @@ function PunchButton({ label, colour, onPress }: { label: string; colour: string
     <Button
       mode="contained"
       buttonColor={colour}
-      textColor="#FFFFFF"
+      textColor={COLOURS.white}
       style={styles.button}
       contentStyle={styles.buttonContent}
       onPress={onPress}
@@ -80,17 +80,17 @@ function Line({ label, value, style }: LineProps) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, padding: 10 },
-  card: { backgroundColor: '#FFFFFF', marginBottom: 10 },
-  line: { color: '#000000', fontSize: 16, paddingVertical: 2, textAlign: 'left' },
-  inTime: { color: GREEN },
-  outTime: { color: RED },
+  card: { backgroundColor: COLOURS.white, marginBottom: 10 },
+  line: { color: COLOURS.black, fontSize: 16, paddingVertical: 2, textAlign: 'left' },
+  inTime: { color: COLOURS.green },
+  outTime: { color: COLOURS.red },
   box: {
     height: 90,
     justifyContent: 'center',
     marginBottom: 10,
     paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-    borderColor: '#BDBDBD',
+    backgroundColor: COLOURS.white,
+    borderColor: COLOURS.borderGrey,
     borderWidth: 1,
     borderRadius: 8,
   },
@@ -98,6 +98,5 @@ const styles = StyleSheet.create({
   distance: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, borderRadius: 8 },
-  // Paper's buttons are 40 high; a thumb needs 48.
-  buttonContent: { minHeight: 48 },
+  buttonContent: { minHeight: TOUCH_TARGET },
 });

@@ -3,12 +3,13 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { AppRoot } from '../main';
+import { HomePage } from '../pages';
 import { PlatformError } from '../platform/types';
 import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from '../utility/preference_store';
 import { SharedPref } from '../utility/shared_pref';
-import { _HomePageState, HomePage } from './home';
+import { _HomePageState } from './home_state';
 
 jest.mock('../login/login_page', () => {
   const { Pressable, Text } = jest.requireActual('react-native');

@@ -4,19 +4,14 @@ import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Avatar, List, Text } from 'react-native-paper';
 
-import { LoginPage } from '../login/login_page';
-import { usePageStack, type PageStack } from '../navigation/page_stack';
+import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
-import { PlatformError, type Platform } from '../platform/types';
-import { DARK_BLUE } from '../theme';
-import { PageState, usePageState } from '../utility/page_state';
-import { PreferenceStore } from '../utility/preference_store';
-import { PrefKeys, SharedPref } from '../utility/shared_pref';
+import { COLOURS } from '../theme';
+import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { useInert } from '../widgets/keyboard_focus';
 import { Getlocation } from './getloglatitute';
-import { LogoutDialog } from './logout_dialog';
-import { SessionExpiredDialog } from './session_expired_dialog';
+import { _HomePageState } from './home_state';
 
 export const PANEL_HEIGHT = 900;
 export const AVATAR_LETTER_SIZE = 40;
@@ -25,82 +20,6 @@ export const AVATAR_LETTER_SIZE = 40;
 export function avatarLetter(userName: string): string {
   const [first = ''] = userName;
   return first.toUpperCase();
-}
-
-export class _HomePageState extends PageState {
-  userName = '';
-  userEmail = '';
-
-  constructor(
-    private readonly stack: PageStack,
-    private readonly platform: Platform,
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    this.initAutoStart();
-    this.getSPdata();
-  }
-
-  /** Opens the phone's auto-start setting where it has one; nobody waits for it. */
-  initAutoStart(): void {
-    const autoStart = this.platform.autoStart;
-    autoStart
-      .isAutoStartAvailable()
-      .then((available) => (available === true ? autoStart.openAutoStartSetting() : undefined))
-      .catch((error) => {
-        // The phone's own refusals are no concern of the page.
-        if (error instanceof PlatformError) return;
-        this.platform.console.log('Could not open the auto-start setting:', String(error));
-      });
-  }
-
-  getSPdata(): void {
-    this.getuserDetails().catch((error) => this.platform.console.unhandled(error));
-    this.setState();
-    this._checkSession().catch((error) => this.platform.console.unhandled(error));
-  }
-
-  /** Name, then e-mail, each read once the one before has arrived. */
-  async getuserDetails(): Promise<void> {
-    try {
-      const name = await SharedPref.instance.getStringValue(PrefKeys.empname);
-      this.setState(() => {
-        this.userName = name;
-      });
-      if (!this.mounted) return;
-      const email = await SharedPref.instance.getStringValue(PrefKeys.emailid);
-      this.setState(() => {
-        this.userEmail = email;
-      });
-    } catch (error) {
-      this.platform.console.log('Could not read the stored details:', String(error));
-    }
-  }
-
-  /** Asks before logging out; true only when the user confirmed. */
-  async _onLogoutPop(): Promise<boolean> {
-    return (await this.stack.openDialog<boolean>(<LogoutDialog />)) ?? false;
-  }
-
-  // The session-expired notice is for a home page opened while nobody is signed in: no flag and
-  // no stored name (say a page opened from the drawer after logout cleared the store, or a store
-  // that cannot be read). Decided once, from the store as the page opens, never from userName,
-  // which is still empty then; a signed-in employee never sees it.
-  async _checkSession(): Promise<void> {
-    let signedOut: boolean;
-    try {
-      const store = await PreferenceStore.getInstance();
-      signedOut = store.getBool(PrefKeys.isLogedin) !== true && store.getString(PrefKeys.empname) === null;
-    } catch (error) {
-      this.platform.console.log('Could not load the profile store:', String(error));
-      signedOut = true;
-    }
-    if (!signedOut || !this.mounted) return;
-    const again = await this.stack.openDialog<boolean>(<SessionExpiredDialog />);
-    if (again === true && this.mounted) this.stack.push(<LoginPage />);
-  }
 }
 
 export function HomePage() {
@@ -122,7 +41,7 @@ export function HomePage() {
             open={drawerOpen}
             state={state}
             onHome={() => stack.push(<HomePage />)}
-            onLogout={() => void state._onLogoutPop().catch((error) => platform.console.unhandled(error))}
+            onLogout={() => state.runInBackground(state._onLogoutPop())}
           />
         )}
       >
@@ -134,7 +53,7 @@ export function HomePage() {
             leading={
               <Appbar.Action
                 icon="menu"
-                color="#FFFFFF"
+                color={COLOURS.white}
                 accessibilityLabel="Open navigation menu"
                 onPress={() => setDrawerOpen(true)}
               />
@@ -178,7 +97,7 @@ function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
           <Avatar.Text
             size={AVATAR_SIZE}
             label={avatarLetter(state.userName)}
-            color={DARK_BLUE}
+            color={COLOURS.darkBlue}
             style={styles.avatar}
             labelStyle={styles.avatarLetter}
             testID="account-avatar"
@@ -213,12 +132,12 @@ const AVATAR_SIZE = 72;
 const styles = StyleSheet.create({
   gestureRoot: { flex: 1 },
   page: { flex: 1, overflow: 'hidden' },
-  title: { color: '#FFFFFF', fontWeight: '700' },
+  title: { color: COLOURS.white, fontWeight: '700' },
   panel: { height: PANEL_HEIGHT },
-  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { backgroundColor: DARK_BLUE, paddingHorizontal: 16, paddingTop: 40, paddingBottom: 16 },
-  avatar: { backgroundColor: '#FFFFFF', marginBottom: 12 },
+  drawer: { flex: 1, backgroundColor: COLOURS.white },
+  header: { backgroundColor: COLOURS.darkBlue, paddingHorizontal: 16, paddingTop: 40, paddingBottom: 16 },
+  avatar: { backgroundColor: COLOURS.white, marginBottom: 12 },
   avatarLetter: { fontSize: AVATAR_LETTER_SIZE },
-  accountName: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
-  accountEmail: { color: '#FFFFFF', fontSize: 14 },
+  accountName: { color: COLOURS.white, fontWeight: '700', fontSize: 14 },
+  accountEmail: { color: COLOURS.white, fontSize: 14 },
 });

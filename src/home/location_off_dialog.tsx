@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../navigation/dialog_frame';
 import { usePageStack } from '../navigation/page_stack';
+import { COLOURS } from '../theme';
 import { TextButton } from '../widgets/text_button';
 
 export const LOCATION_OFF_MESSAGE = 'Make sure your GPS is on in Settings !';
@@ -23,6 +24,6 @@ export function LocationOffDialog() {
 }
 
 const styles = StyleSheet.create({
-  content: { color: '#000000', paddingBottom: 16 },
+  content: { color: COLOURS.black, paddingBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { LoginPage } from '../login/login_page';
 import { DialogFrame } from '../navigation/dialog_frame';
+import { pageElement } from '../navigation/page_directory';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import { SharedPref } from '../utility/shared_pref';
@@ -20,7 +20,7 @@ export function LogoutDialog() {
       platform.console.log('Could not clear the profile store:', String(error));
     }
     // Left open on purpose: going back from the login page returns to this question.
-    stack.push(<LoginPage />);
+    stack.push(pageElement('LoginPage'));
   };
 
   return (

@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../navigation/dialog_frame';
 import { usePageStack } from '../navigation/page_stack';
+import { TOUCH_TARGET } from '../theme';
 
 /** Tells a signed-out user to sign in again; "Ok" closes it with true, and the page opens the login page. */
 export function SessionExpiredDialog() {
@@ -31,6 +32,6 @@ const styles = StyleSheet.create({
   titleLine: { alignItems: 'flex-end', marginBottom: 16 },
   // Text takes no hitSlop: padding widens the touch area to 48 and the negative margin
   // gives the room back, so "Ok" is drawn where it was.
-  ok: { minWidth: 48, paddingVertical: 8, paddingHorizontal: 12, marginVertical: -8, marginHorizontal: -12 },
+  ok: { minWidth: TOUCH_TARGET, paddingVertical: 8, paddingHorizontal: 12, marginVertical: -8, marginHorizontal: -12 },
   message: { textAlign: 'center', marginBottom: 16 },
 });

@@ -5,13 +5,13 @@ import { BackHandler, Pressable, Text } from 'react-native';
 import { buildServer } from '../../devserver/app';
 import { AppRoot } from '../main';
 import { usePageStack } from '../navigation/page_stack';
+import { LoginPage } from '../pages';
 import type { Transport } from '../repositories/data_repository';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { nodeTransport } from '../test_support/node_transport';
 import { closedPort, rawReply, startRawHttpServer, type RawHttpServer, type RawResponder } from '../test_support/raw_http_server';
 import { PreferenceStore } from '../utility/preference_store';
-import { LoginPage } from './login_page';
 
 jest.mock('../home/home', () => {
   const { Text: MockText } = jest.requireActual('react-native');
@@ -82,7 +82,7 @@ async function fillIn(userId: string, password: string) {
 
 async function storedProfile() {
   const store = await PreferenceStore.getInstance();
-  const keys = ['empcode', 'empname', 'mobileno', 'emailid', 'loccode', 'LONGITUDE', 'LATITUDE'];
+  const keys = ['empcode', 'empname', 'mobileno', 'emailid', 'loccode', 'LONGITUDE', 'LATITUDE'] as const;
   return { flag: store.getBool('isLogedin'), texts: keys.map((k) => store.getString(k)) };
 }
 const NOTHING_STORED = { flag: null, texts: [null, null, null, null, null, null, null] };

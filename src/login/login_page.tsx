@@ -5,14 +5,12 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import { useRepositoryLookup } from '../repository_slot';
-import { APP_TITLE, DARK_BLUE } from '../theme';
+import { APP_TITLE, COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { TextButton } from '../widgets/text_button';
-import { _LoginPageState } from './login_state';
+import { _LoginPageState } from './login_page_state';
 import { SignUpPage } from './sign_up_page';
-
-export { _LoginPageState } from './login_state';
 
 // Decorative: the field's own label says what it is for, so the icon is neither read nor focused.
 const decorative = { 'aria-hidden': true, focusable: false } as const;
@@ -39,7 +37,7 @@ export function LoginPage() {
           mode="outlined"
           style={styles.field}
           outlineStyle={styles.fieldOutline}
-          activeOutlineColor={DARK_BLUE}
+          activeOutlineColor={COLOURS.darkBlue}
           label="Enter your User id"
           placeholder="Enter your  User id"
           accessibilityLabel="Enter your User id"
@@ -59,7 +57,7 @@ export function LoginPage() {
           mode="outlined"
           style={styles.field}
           outlineStyle={styles.fieldOutline}
-          activeOutlineColor={DARK_BLUE}
+          activeOutlineColor={COLOURS.darkBlue}
           label="Enter your Password"
           placeholder="Enter your Password"
           accessibilityLabel="Enter your Password"
@@ -89,7 +87,7 @@ export function LoginPage() {
         <Button
           mode="contained"
           onPress={state.checkValidity}
-          buttonColor={DARK_BLUE}
+          buttonColor={COLOURS.darkBlue}
           loading={state.isLoading}
           icon={state.isLoading ? undefined : 'login'}
           style={styles.loginButton}
@@ -116,7 +114,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontStyle: 'italic' },
   column: { padding: 10, flexGrow: 1 },
-  company: { color: DARK_BLUE, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
+  company: { color: COLOURS.darkBlue, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
   heading: { fontSize: 20, textAlign: 'center', padding: 10 },
   field: { marginHorizontal: 10, marginVertical: 10 },
   fieldOutline: { borderRadius: 30 },

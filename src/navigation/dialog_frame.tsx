@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { COLOURS } from '../theme';
 import { useFocusTrap } from '../widgets/keyboard_focus';
 import { usePageStack } from './page_stack';
 
@@ -48,7 +49,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: COLOURS.white,
     minWidth: 280,
     maxWidth: 560,
     paddingTop: 20,

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { COLOURS } from '../theme';
 import type { NoticeBar } from './types';
 
 interface Notice {
@@ -56,7 +57,7 @@ export function NoticeHost({ store }: { store: NoticeBarStore }) {
     <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" pointerEvents="none">
       {/* Paper's own icon set, so the first bundle carries no second glyph table. */}
       <View accessible accessibilityRole="image" accessibilityLabel="Information">
-        <Icon source="information-outline" size={28} color="#81D4FA" />
+        <Icon source="information-outline" size={28} color={COLOURS.lightBlue} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{notice.title}</Text>
@@ -74,11 +75,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#303030',
+    backgroundColor: COLOURS.darkGrey,
     paddingVertical: 14,
     paddingHorizontal: 16,
   },
   texts: { marginLeft: 14, flexShrink: 1 },
-  title: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
-  message: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
+  title: { color: COLOURS.white, fontSize: 16, fontWeight: '700' },
+  message: { color: COLOURS.white, fontSize: 14, marginTop: 2 },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { COLOURS } from '../theme';
 import type { Toast } from './types';
 
 export const TOAST_MS = 2000;
@@ -55,6 +56,6 @@ export function ToastHost({ store }: { store: ToastStore }) {
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
-  toast: { backgroundColor: '#000000', borderRadius: 4, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '90%' },
-  text: { color: '#FFFFFF', fontSize: 16 },
+  toast: { backgroundColor: COLOURS.black, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '90%' },
+  text: { color: COLOURS.white, fontSize: 16 },
 });

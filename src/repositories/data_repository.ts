@@ -4,8 +4,10 @@
 import { defaultTransport } from './http_transport';
 import { writeJson, type RequestBody } from './json_writer';
 import { decodeReplyBody } from './reply_reader';
+import type { AttendanceResponse, Transport, TransportReply, TransportRequest } from './transport';
 
 export type { RequestBody, RequestMember } from './json_writer';
+export type { AttendanceResponse, Transport, TransportReply, TransportRequest } from './transport';
 
 /** An exchange that failed; the cause is deliberately not kept. */
 export class ServerError extends Error {
@@ -14,34 +16,6 @@ export class ServerError extends Error {
     this.name = 'ServerError';
   }
 }
-
-export interface AttendanceResponse {
-  statusCode: number;
-  /** Lower-case names; a repeated header's values joined by "," in order. */
-  headers: Record<string, string>;
-  body: Uint8Array;
-  /** The body decoded by its charset; throws `UnreadableReplyError`. */
-  bodyText(): string;
-}
-
-export interface TransportRequest {
-  url: string;
-  method: 'POST' | 'GET';
-  headers: Record<string, string>;
-  body?: Uint8Array;
-}
-
-export interface TransportReply {
-  status: number;
-  /** In arrival order, repeated headers as separate pairs where the client allows. */
-  headers: [string, string][];
-  body: Uint8Array;
-  /** The Location header, as sent. */
-  location?: string;
-}
-
-/** One HTTP exchange; it never follows a redirect itself. */
-export type Transport = (request: TransportRequest) => Promise<TransportReply>;
 
 const LOGIN_PATH = '/api/MobileApi/LoginIn';
 const SAVE_ATTENDANCE_PATH = '/api/MobileApi/SaveAttendance';

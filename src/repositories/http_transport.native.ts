@@ -2,7 +2,7 @@
 // can hand back a 303 unfollowed.
 import { fetch } from 'expo/fetch';
 
-import type { Transport } from './data_repository';
+import type { Transport } from './transport';
 
 export const defaultTransport: Transport = async ({ url, method, headers, body }) => {
   const response = await fetch(url, {

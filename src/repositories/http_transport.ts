@@ -1,6 +1,6 @@
 // The server client's HTTP exchange on the web and under Node: the runtime's
 // own fetch.
-import type { Transport, TransportReply } from './data_repository';
+import type { Transport, TransportReply } from './transport';
 
 // A browser hides a manual redirect behind an opaque status-0 response, so there
 // the browser follows redirects itself; Node's fetch hands back the real 303.

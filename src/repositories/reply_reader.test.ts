@@ -3,6 +3,7 @@ import { DataRepository } from './data_repository';
 import {
   firstRecord,
   jsonForLog,
+  judgeReply,
   memberText,
   optionalText,
   readReply,
@@ -115,6 +116,39 @@ describe('reading the first record', () => {
 
   it.each([[[]], [['text', {}]], [[null]], [[[{}]]]])('refuses %j', (data) => {
     expect(() => firstRecord(data)).toThrow();
+  });
+});
+
+describe('judgeReply', () => {
+  async function judge(status: string, body: string) {
+    nextReply = rawReply(status, [['content-type', 'application/json']], body);
+    const response = await new DataRepository(server.baseUrl).SaveAttendance([]);
+    const seen: string[] = [];
+    try {
+      return { verdict: judgeReply(response, (reply) => seen.push(jsonForLog(reply.data))), seen };
+    } catch (error) {
+      return { error: String(error), seen };
+    }
+  }
+
+  it.each([
+    ['200 with records', '200 OK', '{"data":[{"IN_TIME":"09:00"},{}]}', { kind: 'accepted', statusCode: 200, record: { IN_TIME: '09:00' } }],
+    ['a rejection', '401 Unauthorized', '{"data":[{"IN_TIME":"09:00"}]}', { kind: 'rejected', statusCode: 401 }],
+    ['a rejection with no records', '500 Internal Server Error', '{"data":[]}', { kind: 'rejected', statusCode: 500 }],
+  ])('judges %s after handing over what it read', async (_name, status, body, verdict) => {
+    const judged = await judge(status, body);
+    expect(judged.verdict).toEqual(verdict);
+    expect(judged.seen).toHaveLength(1);
+  });
+
+  it('throws for an accepted reply without a first record, after handing over what it read', async () => {
+    expect(await judge('200 OK', '{"data":[]}')).toEqual({ error: expect.stringContaining('empty'), seen: ['[]'] });
+  });
+
+  it('throws for an unreadable reply, whatever the status, before handing anything over', async () => {
+    for (const status of ['200 OK', '401 Unauthorized']) {
+      expect(await judge(status, '{"rows":[]}')).toEqual({ error: expect.stringContaining('"data"'), seen: [] });
+    }
   });
 });
 

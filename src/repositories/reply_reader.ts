@@ -5,7 +5,7 @@ import { parse as parseMediaType } from 'content-type';
 import { parse as parseJson } from 'lossless-json';
 
 import { formatDouble } from '../utility/number_text';
-import type { AttendanceResponse } from './data_repository';
+import type { AttendanceResponse } from './transport';
 import { jsonString } from './json_writer';
 
 export type JsonValue =
@@ -59,6 +59,24 @@ export function readReply(response: AttendanceResponse): Reply {
     throw new UnreadableReplyError('no-data-list', 'The reply has no "data" list.');
   }
   return { statusCode: response.statusCode, data };
+}
+
+/** A readable reply, judged: only status 200 is accepted, and then its first record is what counts. */
+export type Verdict =
+  | { kind: 'accepted'; statusCode: number; record: JsonRecord }
+  | { kind: 'rejected'; statusCode: number };
+
+/**
+ * Reads the reply, hands it to `onRead` (the caller's log line), and only then judges its
+ * status. Throws when the reply is unreadable, and when an accepted reply has no first record.
+ */
+export function judgeReply(response: AttendanceResponse, onRead: (reply: Reply) => void = () => {}): Verdict {
+  const reply = readReply(response);
+  onRead(reply);
+  if (reply.statusCode !== 200) {
+    return { kind: 'rejected', statusCode: reply.statusCode };
+  }
+  return { kind: 'accepted', statusCode: reply.statusCode, record: firstRecord(reply.data) };
 }
 
 /** The first element of "data", which carries everything the pages read. */

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import https from 'node:https';
 
-import type { Transport, TransportReply } from '../repositories/data_repository';
+import type { Transport, TransportReply } from '../repositories/transport';
 
 export const nodeTransport: Transport = ({ url, method, headers, body }) =>
   new Promise<TransportReply>((resolve, reject) => {

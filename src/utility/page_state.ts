@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import type { ConsoleLog } from '../platform/types';
+
 /**
  * A page's fields and operations, apart from its drawing. `setState` runs a change and
  * then asks for a redraw; a change that throws part-way keeps what it set and redraws
@@ -10,11 +12,18 @@ export class PageState {
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
+  constructor(private readonly log: Pick<ConsoleLog, 'unhandled'>) {}
+
   setState(change: () => void = () => {}): void {
     if (!this.mounted) return;
     change();
     this.version += 1;
     for (const listener of this.listeners) listener();
+  }
+
+  /** Starts work that nobody waits for; its failure goes to the console log. */
+  runInBackground(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.log.unhandled(error));
   }
 
   /** Runs once when the page opens. */

@@ -1,12 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { phoneBacking, type PreferenceBacking } from '../platform/preference_backing';
 
-/** The storage under the store: AsyncStorage on the phone, localStorage on the web. */
-export interface PreferenceBacking {
-  getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  setItem(key: string, value: string): Promise<void>;
-  multiRemove(keys: readonly string[]): Promise<void>;
-}
+import type { PrefKey } from './pref_keys';
+
+export type { PreferenceBacking } from '../platform/preference_backing';
 
 export type PreferenceValue = string | boolean;
 
@@ -18,7 +14,7 @@ const PREFIX = 'pref.';
  * written to memory at once and to storage in the background, in the order of the writes.
  */
 export class PreferenceStore {
-  private static backing: PreferenceBacking = AsyncStorage as unknown as PreferenceBacking;
+  private static backing: PreferenceBacking = phoneBacking;
   private static loading: Promise<PreferenceStore> | null = null;
 
   /** Another backing, or the same one anew: the next getInstance loads afresh, as a new run would. */
@@ -59,22 +55,22 @@ export class PreferenceStore {
     private readonly values: Map<string, PreferenceValue>,
   ) {}
 
-  getString(key: string): string | null {
+  getString(key: PrefKey): string | null {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : null;
   }
 
-  getBool(key: string): boolean | null {
+  getBool(key: PrefKey): boolean | null {
     const value = this.values.get(key);
     return typeof value === 'boolean' ? value : null;
   }
 
   /** Changes memory at once; the promise tells whether the save reached storage. */
-  setString(key: string, value: string): Promise<boolean> {
+  setString(key: PrefKey, value: string): Promise<boolean> {
     return this.set(key, value);
   }
 
-  setBool(key: string, value: boolean): Promise<boolean> {
+  setBool(key: PrefKey, value: boolean): Promise<boolean> {
     return this.set(key, value);
   }
 
@@ -87,7 +83,7 @@ export class PreferenceStore {
     });
   }
 
-  private set(key: string, value: PreferenceValue): Promise<boolean> {
+  private set(key: PrefKey, value: PreferenceValue): Promise<boolean> {
     this.values.set(key, value);
     return this.enqueue(() => this.backing.setItem(PREFIX + key, JSON.stringify(value))).then(
       () => true,

@@ -10,7 +10,7 @@ describe('profile store', () => {
     restart(new MemoryBacking());
     const store = await PreferenceStore.getInstance();
     expect(store.getBool('isLogedin')).toBeNull();
-    for (const key of ['empcode', 'empname', 'emailid', 'loccode', 'LONGITUDE', 'LATITUDE']) {
+    for (const key of ['empcode', 'empname', 'emailid', 'loccode', 'LONGITUDE', 'LATITUDE'] as const) {
       await expect(SharedPref.instance.getStringValue(key)).resolves.toBe('');
     }
   });
@@ -96,5 +96,14 @@ describe('profile store', () => {
     backing.failing.add('multiRemove');
     backing.items.set('pref.empcode', '"E1"');
     await expect(SharedPref.instance.removeAll()).rejects.toThrow('storage multiRemove failed');
+  });
+
+  it('takes only its own keys, so a misspelt one does not compile', async () => {
+    restart(new MemoryBacking());
+    const store = await PreferenceStore.getInstance();
+    // @ts-expect-error the profile keys are lower case
+    expect(store.getString('EMPCODE')).toBeNull();
+    // @ts-expect-error no such key
+    await expect(SharedPref.instance.getStringValue('empCode')).resolves.toBe('');
   });
 });

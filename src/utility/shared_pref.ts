@@ -1,16 +1,7 @@
+import type { PrefKey } from './pref_keys';
 import { PreferenceStore } from './preference_store';
 
-/** Keys of the profile store. */
-export const PrefKeys = {
-  isLogedin: 'isLogedin',
-  empcode: 'empcode',
-  empname: 'empname',
-  mobileno: 'mobileno',
-  emailid: 'emailid',
-  loccode: 'loccode',
-  LONGITUDE: 'LONGITUDE',
-  LATITUDE: 'LATITUDE',
-} as const;
+export { PrefKeys, type PrefKey } from './pref_keys';
 
 /** The signed-in employee's details, all text, in the order a sign-in writes them. */
 export interface EmployeeProfile {
@@ -33,7 +24,7 @@ export class SharedPref {
   private constructor() {}
 
   /** The text under `key`, or "" when absent. */
-  async getStringValue(key: string): Promise<string> {
+  async getStringValue(key: PrefKey): Promise<string> {
     const store = await PreferenceStore.getInstance();
     return store.getString(key) ?? '';
   }

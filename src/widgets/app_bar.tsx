@@ -3,7 +3,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
-import { PRIMARY_BLUE } from '../theme';
+import { COLOURS, PRIMARY_BLUE } from '../theme';
 
 interface Props {
   title: string;
@@ -21,7 +21,7 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
   return (
     <Appbar.Header style={styles.bar} statusBarHeight={undefined} role="banner">
       {back ? (
-        <Appbar.BackAction color="#FFFFFF" onPress={() => stack.close()} accessibilityLabel="Back" />
+        <Appbar.BackAction color={COLOURS.white} onPress={() => stack.close()} accessibilityLabel="Back" />
       ) : null}
       {leading}
       <Appbar.Content
@@ -39,7 +39,7 @@ const SIDE_ROOM = 56;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: PRIMARY_BLUE },
-  title: { color: '#FFFFFF' },
+  title: { color: COLOURS.white },
   // Laid over the whole bar, clear of the back arrow on both sides, so the title's centre is
   // the bar's centre whether or not the arrow shows.
   centred: {

@@ -2,6 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
+import { COLOURS } from '../theme';
+
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface IconProps {
@@ -17,7 +19,7 @@ interface IconProps {
  * Every icon the widgets draw, hidden from screen readers: an icon either decorates a labelled
  * control or sits in a labelled wrapper of its own, so its glyph would only be read as nonsense.
  */
-export function HiddenIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: IconProps) {
+export function HiddenIcon({ name, color = COLOURS.black, size, direction, allowFontScaling, testID }: IconProps) {
   return (
     <MaterialCommunityIcons
       name={name as IconName}

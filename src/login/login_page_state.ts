@@ -1,8 +1,8 @@
-import { HomePage } from '../home/home';
+import { pageElement } from '../navigation/page_directory';
 import type { PageStack } from '../navigation/page_stack';
 import type { Platform } from '../platform/types';
 import type { DataRepository } from '../repositories/data_repository';
-import { firstRecord, jsonForLog, memberText, readReply } from '../repositories/reply_reader';
+import { jsonForLog, judgeReply, memberText } from '../repositories/reply_reader';
 import { PageState } from '../utility/page_state';
 import { PreferenceStore } from '../utility/preference_store';
 import { PrefKeys } from '../utility/shared_pref';
@@ -43,7 +43,7 @@ export class _LoginPageState extends PageState {
     private readonly platform: Platform,
     private readonly repository: () => DataRepository,
   ) {
-    super();
+    super(platform.console);
   }
 
   readonly changeUserId = (text: string): void => {
@@ -71,7 +71,7 @@ export class _LoginPageState extends PageState {
       this.platform.notice.show(MISSING_FIELDS_TITLE, MISSING_FIELDS_MESSAGE);
       return;
     }
-    this.login1().catch((error) => this.platform.console.unhandled(error));
+    this.runInBackground(this.login1());
   };
 
   async login1(): Promise<void> {
@@ -88,13 +88,13 @@ export class _LoginPageState extends PageState {
           ['DEVICE_NAME', '12'],
         ]);
         this.platform.console.log('Sign-in status code:', String(response.statusCode));
-        const reply = readReply(response);
-        this.platform.console.log('Sign-in data:', jsonForLog(reply.data));
-        if (reply.statusCode === 200) {
-          const record = firstRecord(reply.data);
+        const verdict = judgeReply(response, (reply) =>
+          this.platform.console.log('Sign-in data:', jsonForLog(reply.data)),
+        );
+        if (verdict.kind === 'accepted') {
           // All seven are read before anything is stored, so a bad reply stores nothing.
           profile = ['EMP_CODE', 'EMP_NAME', 'MOBILENO', 'EmailId', 'LOC_CODE', 'LONGITUDE', 'LATITUDE'].map(
-            (name) => memberText(record, name),
+            (name) => memberText(verdict.record, name),
           );
         }
       } catch (error) {
@@ -110,10 +110,8 @@ export class _LoginPageState extends PageState {
         return;
       }
       const [code, name, mobile, email, location, longitude, latitude] = profile;
-      this.savePref(code, name, mobile, email, location, longitude, latitude).catch((error) =>
-        this.platform.console.unhandled(error),
-      );
-      this.stack.push(<HomePage />);
+      this.runInBackground(this.savePref(code, name, mobile, email, location, longitude, latitude));
+      this.stack.push(pageElement('HomePage'));
     } finally {
       this.setState(() => {
         this.isLoading = false;

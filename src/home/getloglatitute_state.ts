@@ -4,10 +4,10 @@ import type { PageStack } from '../navigation/page_stack';
 import type { Fix, LocationPermission, Platform, PositionSubscription } from '../platform/types';
 import type { AttendanceResponse, DataRepository, RequestBody } from '../repositories/data_repository';
 import { writeJson } from '../repositories/json_writer';
-import { firstRecord, jsonForLog, optionalText, readReply, type JsonRecord } from '../repositories/reply_reader';
+import { jsonForLog, judgeReply, optionalText, type JsonRecord } from '../repositories/reply_reader';
 import { formatDouble, parseDecimal } from '../utility/number_text';
 import { PageState } from '../utility/page_state';
-import { SharedPref } from '../utility/shared_pref';
+import { PrefKeys, SharedPref, type PrefKey } from '../utility/shared_pref';
 import { addressText, dateText } from './attendance_text';
 import { distanceBetween } from './distance';
 import { LocationOffDialog } from './location_off_dialog';
@@ -40,12 +40,12 @@ export class _GetlocationState extends PageState {
     private readonly stack: Pick<PageStack, 'openDialog'>,
     private readonly repository: () => DataRepository,
   ) {
-    super();
+    super(platform.console);
   }
 
   override initState(): void {
     this.getUserDetails();
-    this.checkGps().catch((error: unknown) => this.platform.console.unhandled(error));
+    this.runInBackground(this.checkGps());
   }
 
   override dispose(): void {
@@ -56,18 +56,17 @@ export class _GetlocationState extends PageState {
 
   /** Starts the six reads; each value is stored and drawn as soon as it arrives. */
   getUserDetails(): void {
-    const load = (key: string, store: (value: string) => void) => {
-      SharedPref.instance
-        .getStringValue(key)
-        .then((value) => this.setState(() => store(value)))
-        .catch((error: unknown) => this.platform.console.unhandled(error));
+    const load = (key: PrefKey, store: (value: string) => void) => {
+      this.runInBackground(
+        SharedPref.instance.getStringValue(key).then((value) => this.setState(() => store(value))),
+      );
     };
-    load('empcode', (v) => (this.employeeCode = v));
-    load('empname', (v) => (this.employeeName = v));
-    load('LONGITUDE', (v) => (this.officeLongitude = v));
-    load('LATITUDE', (v) => (this.officeLatitude = v));
-    load('emailid', (v) => (this.employeeEmail = v));
-    load('loccode', (v) => (this.locationCode = v));
+    load(PrefKeys.empcode, (v) => (this.employeeCode = v));
+    load(PrefKeys.empname, (v) => (this.employeeName = v));
+    load(PrefKeys.LONGITUDE, (v) => (this.officeLongitude = v));
+    load(PrefKeys.LATITUDE, (v) => (this.officeLatitude = v));
+    load(PrefKeys.emailid, (v) => (this.employeeEmail = v));
+    load(PrefKeys.loccode, (v) => (this.locationCode = v));
   }
 
   // --- position tracking -----------------------------------------------------
@@ -97,7 +96,7 @@ export class _GetlocationState extends PageState {
       if (this.hasPermission && this.mounted) {
         this.setState();
         this._calculateDistance();
-        this.GetAttendance().catch((error: unknown) => this.platform.console.unhandled(error));
+        this.runInBackground(this.GetAttendance());
       }
     }
     this.setState();
@@ -107,7 +106,7 @@ export class _GetlocationState extends PageState {
   _calculateDistance(): void {
     // No error handler on purpose: error events stay unhandled and the subscription stays open.
     this._positionStream = this.platform.location.watchPosition(() => {
-      this._onPositionUpdate().catch((error: unknown) => this.platform.console.unhandled(error));
+      this.runInBackground(this._onPositionUpdate());
     });
   }
 
@@ -213,15 +212,16 @@ export class _GetlocationState extends PageState {
    * gives undefined, an unreadable reply or an empty "data" list throws.
    */
   private _acceptedRecord(response: AttendanceResponse): JsonRecord | undefined {
-    const reply = readReply(response);
-    this.platform.console.log('Reply:', response.bodyText());
-    if (reply.statusCode !== 200) {
-      this.platform.toast.show('Not Done');
-      this.platform.console.log('Rejected with status', reply.statusCode);
-      return undefined;
+    const verdict = judgeReply(response, () => this.platform.console.log('Reply:', response.bodyText()));
+    switch (verdict.kind) {
+      case 'rejected':
+        this.platform.toast.show('Not Done');
+        this.platform.console.log('Rejected with status', verdict.statusCode);
+        return undefined;
+      case 'accepted':
+        this.platform.console.log('Status code:', verdict.statusCode);
+        return verdict.record;
     }
-    this.platform.console.log('Status code:', reply.statusCode);
-    return firstRecord(reply.data);
   }
 
   // IN_TIME is stored before OUT_TIME is read, so a bad OUT_TIME keeps it and skips the redraw.

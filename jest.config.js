@@ -24,7 +24,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeTests,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(lossless-json)/)'],
+      // cookie (under fastify's inject) is an ES module that Node loads with require() and Jest must compile.
+      transformIgnorePatterns: ['node_modules/(?!(lossless-json|cookie)/)'],
     },
   ],
 };

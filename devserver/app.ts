@@ -4,10 +4,21 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { localDayKey, localTimeText, parseAtDate } from './dates';
-import { AttendanceStore, type DayTimes, type Office, type PunchInput, readSeed, type SeedData, seedIfEmpty } from './db';
+import {
+  AttendanceStore,
+  type DayTimes,
+  type Employee,
+  type Office,
+  type PunchInput,
+  readSeed,
+  type SeedData,
+  seedIfEmpty,
+} from './db';
 import { GroupCommit } from './group_commit';
 import { haversineMeters, parseDegrees } from './geo';
+import { parsePageQuery, punchPage, PUNCHES_PATH } from './punch_pages';
 import { makeDummyHash, verifyPassword } from './password';
+import type { RequestLog, RequestNote } from './request_log';
 import { contentTypeOf, resolveWithFallback } from './static';
 
 export type BuildServerOptions = {
@@ -15,7 +26,10 @@ export type BuildServerOptions = {
   db: string;
   /** A static web build to serve at / from the same origin. */
   webDir?: string;
-  logger?: boolean;
+  /** Where each request's line goes once its reply is sent or its connection closes; none when not given. */
+  requestLog?: RequestLog;
+  /** Lets other machines list the punches too; otherwise `/dev/punches` answers on loopback only. */
+  openPunches?: boolean;
   /** The server's clock; punches are filed under its local day and time. */
   now?: () => Date;
   /** What an empty database is filled with; devserver/seed.json when not given. */
@@ -27,7 +41,6 @@ export const BODY_LIMIT = 16384;
 const LOGIN_PATH = '/api/MobileApi/LoginIn';
 const SAVE_PATH = '/api/MobileApi/SaveAttendance';
 const GET_PATH = '/api/MobileApi/GetAttendance';
-const PUNCHES_PATH = '/dev/punches';
 
 /** Each route's one method, for a 405 with Allow instead of a bare 404. */
 const ROUTE_METHODS = new Map([
@@ -78,7 +91,15 @@ const getSchema = {
   },
 } as const;
 
+// What each request's log line says beyond its status.
+const notes = new WeakMap<FastifyRequest, RequestNote>();
+
+function note(request: FastifyRequest, extra: RequestNote): void {
+  notes.set(request, { ...notes.get(request), ...extra });
+}
+
 function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  note(reply.request, { message });
   return reply.code(status).type('application/json; charset=utf-8').send({ data: [], message });
 }
 
@@ -115,10 +136,14 @@ function isReservedPath(urlPath: string): boolean {
   return ['/api', '/dev'].some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
 }
 
+function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
 type PunchOutcome =
   | { kind: 'unknown' }
-  | { kind: 'rejected'; distance: number; office: Office }
-  | { kind: 'accepted'; day: DayTimes };
+  | { kind: 'rejected' | 'accepted'; distance: number; office: Office; day: DayTimes | null };
 
 /** Judges a punch against the employee's office and records it; runs inside the group's transaction. */
 function judgeAndRecord(store: AttendanceStore, punch: PunchInput, latitude: number, longitude: number, at: Date): PunchOutcome {
@@ -149,7 +174,30 @@ function judgeAndRecord(store: AttendanceStore, punch: PunchInput, latitude: num
     computedDistance,
     officeCode: office.code,
   });
-  return day === null ? { kind: 'rejected', distance: computedDistance, office } : { kind: 'accepted', day };
+  return { kind: day === null ? 'rejected' : 'accepted', distance: computedDistance, office, day };
+}
+
+// Each server's sign-in check, for the start-up self-check that must not show up as a request.
+const signInChecks = new WeakMap<FastifyInstance, (userId: string, password: string) => Promise<Employee | undefined>>();
+
+/** The employee whose user id and password these are, or undefined. */
+async function signedInEmployee(
+  store: AttendanceStore,
+  dummyHash: string,
+  userId: string,
+  password: string,
+): Promise<Employee | undefined> {
+  const employee = store.employeeByUserId(userId);
+  // Hash even for an unknown user id so that the time taken does not tell which ids exist.
+  const matches = await verifyPassword(password, employee?.passwordHash ?? dummyHash);
+  return employee && matches ? employee : undefined;
+}
+
+/** Whether `app` would accept this sign-in; no request is made. */
+export async function signInWorks(app: FastifyInstance, userId: string, password: string): Promise<boolean> {
+  const check = signInChecks.get(app);
+  if (!check) throw new Error('not a server made by buildServer');
+  return (await check(userId, password)) !== undefined;
 }
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
@@ -170,7 +218,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: false,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler,
     // A URL that cannot be decoded, in the same shape as every other refusal.
@@ -179,6 +227,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   const commits = new GroupCommit(store);
+  const signInCheck = (userId: string, password: string) => signedInEmployee(store, dummyHash, userId, password);
+  signInChecks.set(app, signInCheck);
   app.addHook('onClose', async () => {
     commits.flush();
     store.close();
@@ -189,13 +239,30 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) return fail(reply, 400, `Invalid request: ${err.message}`);
     const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: err.code, statusCode: status }, 'request refused');
-      return fail(reply, status, clientMessage(err, status));
-    }
-    request.log.error({ err }, 'request failed');
+    if (status >= 400 && status < 500) return fail(reply, status, clientMessage(err, status));
+    note(request, { error: err });
     return fail(reply, 500, 'Internal server error');
   });
+
+  const log = options.requestLog;
+  if (log !== undefined) {
+    // On close rather than on response: a reply cut short gets its line too, saying so.
+    app.addHook('onRequest', (request, reply, done) => {
+      const started = performance.now();
+      reply.raw.once('close', () =>
+        log({
+          time: new Date(),
+          method: request.method,
+          url: request.url,
+          status: reply.raw.statusCode,
+          ms: performance.now() - started,
+          complete: reply.raw.writableFinished,
+          ...notes.get(request),
+        }),
+      );
+      done();
+    });
+  }
 
   // A callback hook, not an async one: it runs on every request and needs no promise. Answering a
   // preflight here means sending without calling `done`.
@@ -219,11 +286,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
 
   app.post<{ Body: LoginBody }>(LOGIN_PATH, { schema: loginSchema }, async (request, reply) => {
-    const { UserID, Password } = request.body;
-    const employee = store.employeeByUserId(UserID);
-    // Hash even for an unknown user id so that the time taken does not tell which ids exist.
-    const matches = await verifyPassword(Password, employee?.passwordHash ?? dummyHash);
-    if (!employee || !matches) return fail(reply, 401, 'Invalid user id or password');
+    const employee = await signInCheck(request.body.UserID, request.body.Password);
+    if (!employee) return fail(reply, 401, 'Invalid user id or password');
     const office = store.office(employee.locCode);
     if (!office) throw new Error(`employee ${employee.code} has no office`);
     return {
@@ -250,18 +314,22 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
 
     const at = now();
     const outcome = await commits.run(() => judgeAndRecord(store, punch, latitude, longitude, at));
-    switch (outcome.kind) {
-      case 'unknown':
-        return fail(reply, 404, 'Unknown employee');
-      case 'rejected':
-        return fail(
-          reply,
-          403,
-          `Outside the office: ${Math.round(outcome.distance)} m from ${outcome.office.code}, allowed ${outcome.office.radiusM} m`,
-        );
-      case 'accepted':
-        return { data: [outcome.day] };
+    if (outcome.kind === 'unknown') return fail(reply, 404, 'Unknown employee');
+    const { distance, office } = outcome;
+    note(request, {
+      punch: {
+        empCode: punch.EMP_CODE,
+        direction: punch.CHECK_IN_OUT,
+        verdict: outcome.kind,
+        distanceM: distance,
+        office: office.code,
+        radiusM: office.radiusM,
+      },
+    });
+    if (outcome.day === null) {
+      return fail(reply, 403, `Outside the office: ${Math.round(distance)} m from ${office.code}, allowed ${office.radiusM} m`);
     }
+    return { data: [outcome.day] };
   });
 
   app.post<{ Body: GetAttendanceBody }>(GET_PATH, { schema: getSchema }, async (request, reply) => {
@@ -272,7 +340,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return { data: [store.dayTimes(employee.code, day)] };
   });
 
-  app.get(PUNCHES_PATH, async () => ({ data: store.punches() }));
+  app.get<{ Querystring: Record<string, unknown> }>(PUNCHES_PATH, async (request, reply) => {
+    // Every employee's positions: not for the whole network unless asked for.
+    if (!options.openPunches && !isLoopback(request.socket.remoteAddress)) {
+      return fail(reply, 403, 'Punches are listed to this machine only (start the server with --open-punches)');
+    }
+    const parsed = parsePageQuery(request.query);
+    if (!parsed.ok) return fail(reply, 400, parsed.message);
+    return punchPage(store, parsed.query);
+  });
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const urlPath = request.url.split('?', 1)[0];

@@ -68,7 +68,7 @@ describe('add-office and add-employee', () => {
   });
 
   it('uses the employee code as the user id when none is given, in a fresh file seeded first', async () => {
-    const db = path.join(dir, 'nested', 'b.sqlite');
+    const db = path.join(dir, 'b.sqlite');
     const added = await run(['add-employee', '--code', 'E003', '--name', 'Ravi', '--password', 'pw', '--office', seed.offices[0].code, '--db', db]);
     expect(added.code).toBe(0);
     expect((await signIn(db, 'E003', 'pw')).json.data[0].EMP_CODE).toBe('E003');
@@ -129,7 +129,7 @@ describe('the database file', () => {
 
 describe('the command line', () => {
   it('starts, prints the address and the demo sign-in, serves, and closes cleanly on SIGTERM', async () => {
-    const db = path.join(dir, 'data', 'run.sqlite');
+    const db = path.join(dir, 'run.sqlite');
     const child = spawn(
       process.execPath,
       [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'devserver/main.ts', '--port', '0', '--db', db, '--quiet'],

@@ -32,3 +32,12 @@ export function parseAtDate(text: string): string | null {
   if (year < 1 || month === 0 || day < 1 || day > daysInMonth(year, month)) return null;
   return `${match[1]}-${pad(month)}-${match[3]}`;
 }
+
+/** `text` when it is a real date written "YYYY-MM-DD" (the form punches are filed under), else null. */
+export function parseDayKey(text: string): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  return text;
+}

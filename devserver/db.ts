@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { hashPassword } from './password';
+import { type PageFilter, type PageOrder, punchPageKey, SCHEMA, STATEMENTS, type StatementName } from './statements';
 
 export type Office = { code: string; name: string; latitude: number; longitude: number; radiusM: number };
 
@@ -50,64 +51,6 @@ export type NewPunch = {
   computedDistance: number;
   officeCode: string;
 };
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS offices (
-  code      TEXT PRIMARY KEY,
-  name      TEXT NOT NULL,
-  latitude  REAL NOT NULL CHECK (latitude BETWEEN -90 AND 90),
-  longitude REAL NOT NULL CHECK (longitude BETWEEN -180 AND 180),
-  radius_m  REAL NOT NULL DEFAULT 200 CHECK (radius_m > 0)
-) STRICT;
-
-CREATE TABLE IF NOT EXISTS employees (
-  code          TEXT PRIMARY KEY,
-  user_id       TEXT NOT NULL UNIQUE,
-  name          TEXT NOT NULL,
-  mobile        TEXT NOT NULL DEFAULT '',
-  email         TEXT NOT NULL DEFAULT '',
-  loc_code      TEXT NOT NULL REFERENCES offices(code),
-  password_hash TEXT NOT NULL
-) STRICT;
-
-CREATE TABLE IF NOT EXISTS punches (
-  id                INTEGER PRIMARY KEY,
-  emp_code          TEXT NOT NULL REFERENCES employees(code),
-  address           TEXT NOT NULL,
-  comp_code         TEXT NOT NULL,
-  loc_code          TEXT NOT NULL,
-  latitude          TEXT NOT NULL,
-  longitude         TEXT NOT NULL,
-  distance          REAL NOT NULL,
-  check_in_out      TEXT NOT NULL CHECK (check_in_out IN ('IN', 'OUT')),
-  server_time       TEXT NOT NULL,
-  local_day         TEXT NOT NULL,
-  local_time        TEXT NOT NULL,
-  verdict           TEXT NOT NULL CHECK (verdict IN ('accepted', 'rejected')),
-  computed_distance REAL NOT NULL,
-  office_code       TEXT NOT NULL
-) STRICT;
-
--- The day's first accepted IN and last accepted OUT are each one seek at an end of this index,
--- however many punches the day holds; local_time is in it so the table is never read.
-DROP INDEX IF EXISTS punches_by_day;
-CREATE INDEX IF NOT EXISTS punches_accepted_by_day
-  ON punches (emp_code, local_day, check_in_out, server_time, id, local_time) WHERE verdict = 'accepted';
-`;
-
-const INSERT_PUNCH = `
-INSERT INTO punches (emp_code, address, comp_code, loc_code, latitude, longitude, distance, check_in_out,
-                     server_time, local_day, local_time, verdict, computed_distance, office_code)
-VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-const DAY_TIMES = `
-SELECT
-  (SELECT local_time FROM punches
-   WHERE emp_code = @empCode AND local_day = @localDay AND verdict = 'accepted' AND check_in_out = 'IN'
-   ORDER BY server_time ASC, id ASC LIMIT 1) AS IN_TIME,
-  (SELECT local_time FROM punches
-   WHERE emp_code = @empCode AND local_day = @localDay AND verdict = 'accepted' AND check_in_out = 'OUT'
-   ORDER BY server_time DESC, id DESC LIMIT 1) AS OUT_TIME`;
 
 type EmployeeRow = {
   code: string;
@@ -157,18 +100,26 @@ function describeConstraint(err: unknown, what: string): never {
   throw err;
 }
 
+/** One page of punches: up to `limit` past the cursor `after` (an id) in `order`, optionally filtered. */
+export type PunchPageQuery = {
+  order: PageOrder;
+  after: number | undefined;
+  limit: number;
+  empCode?: string;
+  localDay?: string;
+};
+
+function pageFilter(query: PunchPageQuery): PageFilter {
+  if (query.empCode !== undefined) return query.localDay !== undefined ? 'employee+day' : 'employee';
+  return query.localDay !== undefined ? 'day' : 'all';
+}
+
 export class AttendanceStore {
   private readonly db: Database.Database;
-  private readonly byUserId: Database.Statement<[string], EmployeeRow>;
-  private readonly byCode: Database.Statement<[string], EmployeeRow>;
-  private readonly officeByCode: Database.Statement<[string], OfficeRow>;
-  private readonly officeOfEmployee: Database.Statement<[string], EmployeeOfficeRow>;
-  private readonly insertPunch: Database.Statement<unknown[]>;
-  private readonly dayTimesQuery: Database.Statement<[{ empCode: string; localDay: string }], DayTimes>;
+  private readonly statements: Record<StatementName, Database.Statement>;
   private readonly atomically: (work: () => unknown) => unknown;
 
   constructor(file: string) {
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL in WAL mode: a commit is in the log (the OS's page cache) before the reply goes out, so a
@@ -179,53 +130,49 @@ export class AttendanceStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     // Prepared once: the punch path runs these on every request.
-    this.byUserId = this.db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE user_id = ?');
-    this.byCode = this.db.prepare<[string], EmployeeRow>('SELECT * FROM employees WHERE code = ?');
-    this.officeByCode = this.db.prepare<[string], OfficeRow>('SELECT * FROM offices WHERE code = ?');
-    this.officeOfEmployee = this.db.prepare<[string], EmployeeOfficeRow>(
-      `SELECT e.loc_code, o.code, o.name, o.latitude, o.longitude, o.radius_m
-       FROM employees e LEFT JOIN offices o ON o.code = e.loc_code WHERE e.code = ?`,
-    );
-    this.insertPunch = this.db.prepare(INSERT_PUNCH);
-    this.dayTimesQuery = this.db.prepare<[{ empCode: string; localDay: string }], DayTimes>(DAY_TIMES);
+    this.statements = Object.fromEntries(
+      Object.entries(STATEMENTS).map(([name, sql]) => [name, this.db.prepare(sql)]),
+    ) as Record<StatementName, Database.Statement>;
     // IMMEDIATE takes the write lock up front, where busy_timeout can wait for it, instead of failing
     // on the upgrade from read to write when the command line is writing at the same moment.
     this.atomically = this.db.transaction((work: () => unknown) => work()).immediate;
   }
 
   isEmpty(): boolean {
-    const row = this.db
-      .prepare('SELECT (SELECT COUNT(*) FROM offices) + (SELECT COUNT(*) FROM employees) AS n')
-      .get() as { n: number };
-    return row.n === 0;
+    return (this.statements.isEmpty.get() as { filled: number }).filled === 0;
   }
 
   addOffice(office: Office): void {
     try {
-      this.db
-        .prepare('INSERT INTO offices (code, name, latitude, longitude, radius_m) VALUES (?, ?, ?, ?, ?)')
-        .run(office.code, office.name, office.latitude, office.longitude, office.radiusM);
+      this.statements.addOffice.run(office);
     } catch (err) {
       describeConstraint(err, `Office ${office.code}:`);
     }
   }
 
-  addEmployee(employee: Employee): void {
+  /** Puts an office at new coordinates (and radius, when given); undefined for an unknown code. */
+  moveOffice(code: string, latitude: number, longitude: number, radiusM?: number): Office | undefined {
     try {
       this.db
-        .prepare(
-          `INSERT INTO employees (code, user_id, name, mobile, email, loc_code, password_hash)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          employee.code,
-          employee.userId,
-          employee.name,
-          employee.mobile,
-          employee.email,
-          employee.locCode,
-          employee.passwordHash,
-        );
+        .prepare('UPDATE offices SET latitude = ?, longitude = ?, radius_m = coalesce(?, radius_m) WHERE code = ?')
+        .run(latitude, longitude, radiusM ?? null, code);
+    } catch (err) {
+      describeConstraint(err, `Office ${code}:`);
+    }
+    return this.office(code);
+  }
+
+  offices(): Office[] {
+    return (this.db.prepare('SELECT * FROM offices ORDER BY code').all() as OfficeRow[]).map(toOffice);
+  }
+
+  employees(): Employee[] {
+    return (this.db.prepare('SELECT * FROM employees ORDER BY code').all() as EmployeeRow[]).map((row) => toEmployee(row)!);
+  }
+
+  addEmployee(employee: Employee): void {
+    try {
+      this.statements.addEmployee.run(employee);
     } catch (err) {
       describeConstraint(err, `Employee ${employee.code}:`);
     }
@@ -244,21 +191,21 @@ export class AttendanceStore {
   }
 
   employeeByUserId(userId: string): Employee | undefined {
-    return toEmployee(this.byUserId.get(userId));
+    return toEmployee(this.statements.employeeByUserId.get({ userId }) as EmployeeRow | undefined);
   }
 
   employeeByCode(code: string): Employee | undefined {
-    return toEmployee(this.byCode.get(code));
+    return toEmployee(this.statements.employeeByCode.get({ code }) as EmployeeRow | undefined);
   }
 
   office(code: string): Office | undefined {
-    const row = this.officeByCode.get(code);
+    const row = this.statements.officeByCode.get({ code }) as OfficeRow | undefined;
     return row && toOffice(row);
   }
 
   /** The office of the employee with `code`, in one lookup; undefined for an unknown employee. */
   employeeOffice(code: string): EmployeeOffice | undefined {
-    const row = this.officeOfEmployee.get(code);
+    const row = this.statements.officeOfEmployee.get({ code }) as EmployeeOfficeRow | undefined;
     if (!row) return undefined;
     return { locCode: row.loc_code, office: row.code === null ? undefined : toOffice(row as OfficeRow & { loc_code: string }) };
   }
@@ -269,47 +216,47 @@ export class AttendanceStore {
    */
   recordPunch(punch: NewPunch): DayTimes | null {
     return this.transaction(() => {
-      this.insert(punch);
+      this.insertPunch(punch);
       return punch.verdict === 'accepted' ? this.dayTimes(punch.input.EMP_CODE, punch.localDay) : null;
     });
   }
 
-  private insert(punch: NewPunch): void {
+  private insertPunch(punch: NewPunch): void {
     const p = punch.input;
-    this.insertPunch.run(
-      p.EMP_CODE,
-      p.ADDRESS,
-      p.COMP_CODE,
-      p.LOC_CODE,
-      p.LATITUDE,
-      p.LONGITUDE,
-      p.DISTANCE,
-      p.CHECK_IN_OUT,
-      punch.serverTime.toISOString(),
-      punch.localDay,
-      punch.localTime,
-      punch.verdict,
-      punch.computedDistance,
-      punch.officeCode,
-    );
+    this.statements.insertPunch.run({
+      empCode: p.EMP_CODE,
+      address: p.ADDRESS,
+      compCode: p.COMP_CODE,
+      locCode: p.LOC_CODE,
+      latitude: p.LATITUDE,
+      longitude: p.LONGITUDE,
+      distance: p.DISTANCE,
+      checkInOut: p.CHECK_IN_OUT,
+      serverTime: punch.serverTime.toISOString(),
+      localDay: punch.localDay,
+      localTime: punch.localTime,
+      verdict: punch.verdict,
+      computedDistance: punch.computedDistance,
+      officeCode: punch.officeCode,
+    });
   }
 
   /** The first accepted IN and the last accepted OUT of one day, by server time. */
   dayTimes(empCode: string, localDay: string): DayTimes {
-    const row = this.dayTimesQuery.get({ empCode, localDay });
+    const row = this.statements.dayTimes.get({ empCode, localDay }) as DayTimes | undefined;
     return { IN_TIME: row?.IN_TIME ?? null, OUT_TIME: row?.OUT_TIME ?? null };
   }
 
-  punches(): PunchRecord[] {
-    return this.db
-      .prepare(
-        `SELECT id, emp_code AS EMP_CODE, address AS ADDRESS, comp_code AS COMP_CODE, loc_code AS LOC_CODE,
-                latitude AS LATITUDE, longitude AS LONGITUDE, distance AS DISTANCE, check_in_out AS CHECK_IN_OUT,
-                server_time AS SERVER_TIME, verdict AS VERDICT, computed_distance AS COMPUTED_DISTANCE,
-                office_code AS OFFICE_CODE
-         FROM punches ORDER BY id`,
-      )
-      .all() as PunchRecord[];
+  /** One page of recorded punches, in id order (the order they were recorded in) or its reverse. */
+  punchPage(query: PunchPageQuery): PunchRecord[] {
+    // No cursor: from the first id (ids start at 1) or from beyond the last.
+    const after = query.after ?? (query.order === 'oldest' ? 0 : Number.MAX_SAFE_INTEGER);
+    return this.statements[punchPageKey(query.order, pageFilter(query))].all({
+      after,
+      limit: query.limit,
+      empCode: query.empCode,
+      localDay: query.localDay,
+    }) as PunchRecord[];
   }
 
   close(): void {

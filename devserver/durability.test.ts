@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { DataRepository, type RequestBody } from '../src/repositories/data_repository';
 import { readSeed } from './db';
-import { makeTempDir } from './test_server';
+import { allPunches, makeTempDir } from './test_server';
 
 const ROOT = path.resolve(__dirname, '..');
 const CLIENTS = 4;
@@ -108,10 +108,7 @@ it('keeps every punch answered 200 when the server is killed part-way through a 
 
   const second = await startServer(db);
   try {
-    const listed = (await (await fetch(`${second.url}/dev/punches`)).json()) as {
-      data: { ADDRESS: string; VERDICT: string }[];
-    };
-    const stored = new Map(listed.data.map((row) => [row.ADDRESS, row.VERDICT]));
+    const stored = new Map((await allPunches(second.url)).map((row) => [row.ADDRESS, row.VERDICT]));
     const lost = answered.filter((address) => stored.get(address) !== 'accepted');
 
     expect(otherStatuses).toEqual([]);

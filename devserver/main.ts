@@ -1,6 +1,7 @@
-import { runSubcommand, serve, parseServeArgs, USAGE, UsageError, type CliOutput } from './cli';
+import { runSubcommand, serve, serveArgsOrExit, type CliOutput } from './cli';
+import { readPassword } from './prompt';
 
-const io: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line) };
+const io: CliOutput = { out: (line) => console.log(line), err: (line) => console.error(line), readPassword };
 
 async function main(argv: string[]): Promise<void> {
   const code = await runSubcommand(argv, io);
@@ -8,13 +9,9 @@ async function main(argv: string[]): Promise<void> {
     process.exitCode = code;
     return;
   }
-  let args;
-  try {
-    args = parseServeArgs(argv);
-  } catch (err) {
-    if (!(err instanceof UsageError)) throw err;
-    io.err(`${err.message}\n${USAGE}`);
-    process.exitCode = 2;
+  const args = serveArgsOrExit(argv, io);
+  if (typeof args === 'number') {
+    process.exitCode = args;
     return;
   }
   const { app } = await serve(args, io);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildServerOptions } from './app';
+import { MAX_PAGE_LIMIT, type PunchPage, PUNCHES_PATH } from './punch_pages';
 
 export type Reply = { status: number; contentType: string | null; headers: Headers; json: any };
 
@@ -53,4 +54,17 @@ export async function startServer(options: BuildServerOptions): Promise<TestServ
     get: async (urlPath) => toReply(await fetch(url + urlPath)),
     close: () => app.close(),
   };
+}
+
+/** Every recorded punch of the server at `baseUrl`, oldest first, page by page as the replies link them. */
+export async function allPunches(baseUrl: string): Promise<PunchPage['data']> {
+  const rows: PunchPage['data'] = [];
+  for (let next: string | null = `${PUNCHES_PATH}?limit=${MAX_PAGE_LIMIT}`; next !== null; ) {
+    const res = await fetch(baseUrl + next);
+    if (res.status !== 200) throw new Error(`${next} answered ${res.status}: ${await res.text()}`);
+    const page = (await res.json()) as PunchPage;
+    rows.push(...page.data);
+    next = page.next;
+  }
+  return rows;
 }

@@ -84,6 +84,19 @@ function indent(text) {
   return text.replace(/^/gm, '    ');
 }
 
+/**
+ * Names the flow that is running, so a long one is not a silent minute: on a terminal a line that
+ * its result replaces, elsewhere (a CI log) a line of its own.
+ */
+function runningLine(name) {
+  if (!process.stdout.isTTY) {
+    console.log(`run     ${name}`);
+    return { done: () => {} };
+  }
+  process.stdout.write(`...     ${name}`);
+  return { done: () => process.stdout.write('\r\u001b[K') };
+}
+
 function withTimeout(promise, ms, what) {
   let timer;
   const timeout = new Promise((_resolve, reject) => {
@@ -104,6 +117,7 @@ async function runFlow(flow, { browser, server }) {
     post: server.post,
     addEmployee: server.addEmployee,
     addOffice: server.addOffice,
+    moveOffice: server.moveOffice,
   };
   const started = Date.now();
   try {
@@ -180,7 +194,9 @@ async function main() {
   let failed = 0;
   for (const flow of flows) {
     if (abort.signal.aborted) break;
+    const running = runningLine(flow.name);
     const result = await runFlow(flow, { browser, server });
+    running.done();
     // A flow cut short by Ctrl-C did not fail.
     if (abort.signal.aborted) break;
     if (result.ok) {

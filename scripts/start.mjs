@@ -70,8 +70,29 @@ function runServer(args) {
   });
 }
 
+const USAGE = `Usage: npm start -- [options]
+
+Builds the web app into dist/ when it is missing, made for another server address or older than
+the sources, then starts the dev server with it (--web dist): the app and the API on one origin,
+http://127.0.0.1:8085 unless --port or --host say otherwise. The options are the dev server's,
+below; a command (list, move-office, ...) goes to the dev server with no build.
+
+The dev server's own help:
+`;
+
+/** Prints this command's usage and then the server's, building nothing. */
+function printHelp() {
+  process.stdout.write(USAGE);
+  const child = spawnDevServer(['--help'], { stdio: 'inherit' });
+  child.on('exit', (code) => process.exit(code ?? 1));
+}
+
 async function main() {
   const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h') || argv[0] === 'help') {
+    printHelp();
+    return;
+  }
   // A subcommand (add-employee, add-office) or an explicit --web needs no build of ours.
   if ((argv.length > 0 && !argv[0].startsWith('-')) || optionValue(argv, 'web') !== undefined) {
     runServer(argv);

@@ -113,8 +113,16 @@ export async function startDevServer({ port, db, webDir }) {
     /** What the server printed so far. */
     output: () => lines.join('\n'),
     alive: () => exited === null,
-    /** The recorded punches, oldest first. */
-    punches: async () => (await request('/dev/punches')).json.data,
+    /** The recorded punches, oldest first, page after page as the server links them. */
+    punches: async () => {
+      const rows = [];
+      for (let next = '/dev/punches?limit=1000'; next !== null; ) {
+        const { json } = await request(next);
+        rows.push(...json.data);
+        next = json.next;
+      }
+      return rows;
+    },
     /** POST a JSON body to an API path; `{ status, json }`. */
     post: (path, body) =>
       request(path, {
@@ -125,6 +133,9 @@ export async function startDevServer({ port, db, webDir }) {
     /** Adds an employee to the running server's database (user id defaults to the code). */
     addEmployee: ({ code, name, password, office = 'LOC01', user, mobile, email }) =>
       runCli(['add-employee', ...optionArgs({ code, name, password, office, user, mobile, email, db })]),
+    /** Puts an office elsewhere with the server's move-office command, as a developer would. */
+    moveOffice: ({ code, latitude, longitude, radius }) =>
+      runCli(['move-office', ...optionArgs({ code, lat: latitude, lon: longitude, radius, db })]),
     /** Adds an office; latitude and longitude in degrees, radius in metres. */
     addOffice: ({ code, name, latitude, longitude, radius }) =>
       runCli(['add-office', ...optionArgs({ code, name, lat: latitude, lon: longitude, radius, db })]),

@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { buildServer } from './app';
+import { serve } from './cli';
+import { readSeed } from './db';
+import { jsonLine, textLine, type RequestEntry } from './request_log';
+import { makeTempDir, startServer, type TestServer } from './test_server';
+
+const seed = readSeed();
+const demo = seed.employees[0];
+const office = seed.offices[0];
+
+let dir: string;
+beforeEach(() => {
+  dir = makeTempDir();
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A server whose request log is collected; `lines()` waits for the line of every request made so far. */
+async function loggedServer(extra: { webDir?: string } = {}) {
+  const entries: RequestEntry[] = [];
+  const server = await startServer({ db: path.join(dir, 'a.sqlite'), requestLog: (e) => entries.push(e), ...extra });
+  return { server, entries };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+function punch(server: TestServer, latitude: number, longitude: number) {
+  return server.post('/api/MobileApi/SaveAttendance', {
+    EMP_CODE: demo.code, ADDRESS: 'A', COMP_CODE: 'M', LOC_CODE: office.code,
+    LATITUDE: String(latitude), LONGITUDE: String(longitude), DISTANCE: 0.0, CHECK_IN_OUT: 'IN',
+  });
+}
+
+describe('the request log', () => {
+  it('gives each request one line with its status and time, a punch its verdict and distance, a refusal its reason', async () => {
+    const { server, entries } = await loggedServer();
+    try {
+      await server.post('/api/MobileApi/LoginIn', { UserID: demo.user_id, Password: demo.password, DEVICE_NAME: '12' });
+      await punch(server, 28.6139, 77.3);
+      await punch(server, office.latitude, office.longitude);
+      await server.post('/api/MobileApi/LoginIn', { UserID: demo.user_id, Password: 'wrong one', DEVICE_NAME: '12' });
+      await server.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE: '2024-03-05' });
+      await until(() => entries.length === 5);
+
+      const lines = entries.map(textLine);
+      const time = String.raw`\d{2}:\d{2}:\d{2}`;
+      const ms = String.raw`\d+\.\d ms`;
+      expect(lines[0]).toMatch(new RegExp(`^${time} POST /api/MobileApi/LoginIn 200 ${ms}$`));
+      expect(lines[1]).toMatch(new RegExp(`^${time} POST /api/MobileApi/SaveAttendance 403 ${ms}  E001 IN rejected: 8893 m from LOC01, allowed 200 m$`));
+      expect(lines[2]).toMatch(new RegExp(`^${time} POST /api/MobileApi/SaveAttendance 200 ${ms}  E001 IN accepted: 0 m from LOC01, allowed 200 m$`));
+      expect(lines[3]).toMatch(/ 401 .* {2}Invalid user id or password$/);
+      expect(lines[4]).toMatch(/ 400 .* {2}ATDATE must be a date such as 2024-Mar-05$/);
+
+      const json = entries.map((e) => JSON.parse(jsonLine(e)));
+      expect(json[1]).toMatchObject({
+        method: 'POST', url: '/api/MobileApi/SaveAttendance', status: 403, complete: true,
+        punch: { empCode: 'E001', direction: 'IN', verdict: 'rejected', distanceM: expect.any(Number), office: 'LOC01', radiusM: 200 },
+      });
+      // Neither the sign-in's password nor a wrong one reaches the log.
+      const all = [...lines, ...entries.map(jsonLine)].join('\n');
+      expect(all).not.toContain(demo.password);
+      expect(all).not.toContain('wrong one');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('logs a whole static reply as an ordinary line, and says so when the client hangs up part-way', async () => {
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(web);
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(web, 'big.js'), Buffer.alloc(32 * 1024 * 1024, 'a'));
+    const { server, entries } = await loggedServer({ webDir: web });
+    try {
+      expect((await fetch(`${server.url}/index.html`)).status).toBe(200);
+      await until(() => entries.length === 1);
+      expect(textLine(entries[0])).toMatch(/GET \/index\.html 200 \d+\.\d ms$/);
+
+      // Hang up at the first bytes of a reply too big to be on its way whole.
+      await new Promise<void>((resolve) => {
+        const request = http.get(`${server.url}/big.js`, (res) => res.once('data', () => request.destroy()));
+        request.on('error', () => {});
+        request.on('close', resolve);
+      });
+      await until(() => entries.length === 2);
+      expect(entries[1]).toMatchObject({ url: '/big.js', status: 200, complete: false });
+      expect(textLine(entries[1])).toContain('(the client closed the connection before the reply was complete)');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('shows no sign-in for the start-up check of the demo account', async () => {
+    const out: string[] = [];
+    const db = path.join(dir, 'a.sqlite');
+    const { app } = await serve(
+      { port: 0, host: '127.0.0.1', db, quiet: false, jsonLog: false, openPunches: false },
+      { out: (line) => out.push(line), err: (line) => out.push(line) },
+    );
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(out).toEqual([
+        expect.stringMatching(/^Attendance dev server listening on http:\/\/127\.0\.0\.1:\d+$/),
+        `Database: ${db}`,
+        `Demo sign-in: user id "${demo.user_id}", password "${demo.password}"`,
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('GET /dev/punches', () => {
+  it.each([
+    ['127.0.0.1', false, 200],
+    ['::1', false, 200],
+    ['::ffff:127.0.0.1', false, 200],
+    ['192.168.1.20', false, 403],
+    ['::ffff:10.0.0.7', false, 403],
+    ['192.168.1.20', true, 200],
+  ])('from %s with --open-punches %s answers %d', async (remoteAddress, openPunches, status) => {
+    const app = await buildServer({ db: path.join(dir, 'a.sqlite'), openPunches });
+    try {
+      const reply = await app.inject({ method: 'GET', url: '/dev/punches', remoteAddress });
+      expect(reply.statusCode).toBe(status);
+      const body = reply.json();
+      if (status === 200) expect(body).toEqual({ data: [], next: null });
+      else expect(body).toEqual({ data: [], message: 'Punches are listed to this machine only (start the server with --open-punches)' });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier/flat');
 
 // The phone's own services are reached only through src/platform, so pages and tests can swap them.
 const PHONE_MODULES = [
@@ -31,4 +32,6 @@ module.exports = defineConfig([
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // Last: layout is Prettier's job, so no lint rule may argue with it.
+  prettierConfig,
 ]);

@@ -35,13 +35,24 @@ const HEAP_LIMIT_KIB = 2048;
 
 watchdog(300);
 
-type Side = { name: string; app: FastifyInstance; origin: string; startMs: number };
+type Side = { name: string; app: FastifyInstance; origin: string };
 
 async function start(name: string, db: string): Promise<Side> {
-  const began = performance.now();
   const app = await buildServer({ db });
-  const startMs = performance.now() - began;
-  return { name, app, origin: await listen(app), startMs };
+  return { name, app, origin: await listen(app) };
+}
+
+/** The fastest of a few start-ups to ready on each file, in turns, so neither pays for the first one. */
+async function startUpMs(files: string[]): Promise<number[]> {
+  const best = files.map(() => Infinity);
+  for (let round = 0; round < 3; round++) {
+    for (const [i, db] of files.entries()) {
+      const [ms, app] = await timed(() => buildServer({ db }));
+      await app.close();
+      best[i] = Math.min(best[i], ms);
+    }
+  }
+  return best;
 }
 
 /** Requests per second answered 200 on each side, over alternating rounds; and how many were not. */
@@ -89,16 +100,19 @@ async function main(): Promise<void> {
   // The same employees and office, no punches: the files differ in their punches alone.
   await fillDatabase(emptyFile, readSeed(), { ...plan, punches: 0 });
   const fileMb = fs.statSync(fullFile).size / 2 ** 20;
-  console.log(`  filled ${PUNCHES.toLocaleString('en-US')} punches in ${(fillMs / 1000).toFixed(1)} s, ${fileMb.toFixed(0)} MiB`);
+  console.log(
+    `  filled ${PUNCHES.toLocaleString('en-US')} punches in ${(fillMs / 1000).toFixed(1)} s, ${fileMb.toFixed(0)} MiB`,
+  );
 
+  const [emptyStartMs, fullStartMs] = await startUpMs([emptyFile, fullFile]);
   const empty = await start('empty', emptyFile);
   const full = await start('1,000,000-punch', fullFile);
   try {
     report({
-      figure: 'start-up to ready, 1,000,000-punch file',
-      value: full.startMs,
+      figure: 'start-up to ready, 1,000,000-punch file, fastest of 3',
+      value: fullStartMs,
       unit: 'ms',
-      floor: { label: 'file with no punches', value: empty.startMs },
+      floor: { label: 'file with no punches', value: emptyStartMs },
       informative: true,
     });
 
@@ -106,8 +120,14 @@ async function main(): Promise<void> {
     const pages: [string, string][] = [
       ['first page, oldest first (500 rows)', '/dev/punches'],
       ['first page, newest first (500 rows)', '/dev/punches?order=newest'],
-      ["first page of one employee's punches, newest first (365 days, 500 rows)", `/dev/punches?employee=${demo.code}&order=newest`],
-      ['first page of one day (500 rows)', `/dev/punches?day=${localDayKey(new Date(lastDay.getTime() - 180 * 86_400_000))}`],
+      [
+        "first page of one employee's punches, newest first (365 days, 500 rows)",
+        `/dev/punches?employee=${demo.code}&order=newest`,
+      ],
+      [
+        'first page of one day (500 rows)',
+        `/dev/punches?day=${localDayKey(new Date(lastDay.getTime() - 180 * 86_400_000))}`,
+      ],
     ];
     for (const [figure, urlPath] of pages) {
       await getPage(full.origin, urlPath);
@@ -173,7 +193,9 @@ async function main(): Promise<void> {
     });
 
     const sides: [Side, Side] = [empty, full];
-    console.log(`  ${CONNECTIONS} connections, ${SECONDS} s per file in ${ROUNDS} alternating rounds after ${WARMUP_SECONDS} s warm-up`);
+    console.log(
+      `  ${CONNECTIONS} connections, ${SECONDS} s per file in ${ROUNDS} alternating rounds after ${WARMUP_SECONDS} s warm-up`,
+    );
     const loads: [string, string, string][] = [
       ['accepted punches', SAVE_PATH, punchBody],
       ["today's record", GET_PATH, recordBody],
@@ -190,7 +212,12 @@ async function main(): Promise<void> {
         target: { ratioAtLeast: TARGET_RATIO },
       });
     }
-    report({ figure: 'requests under load not answered 200, both files', value: failed, unit: '', target: { valueEquals: 0 } });
+    report({
+      figure: 'requests under load not answered 200, both files',
+      value: failed,
+      unit: '',
+      target: { valueEquals: 0 },
+    });
   } finally {
     await Promise.all([empty.app.close(), full.app.close()]);
     fs.rmSync(tempDir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ const DEFAULT_BASE_URL = 'http://127.0.0.1:8085';
  * @returns {string}
  */
 function checkBaseUrl(text) {
+  /** @type {(why: string) => never} */
   const fail = (why) => {
     throw new Error(
       `EXPO_PUBLIC_ATTENDANCE_BASE_URL=${JSON.stringify(text)} is not usable: ${why}. ` +
@@ -18,7 +19,7 @@ function checkBaseUrl(text) {
   if (!match) {
     if (/\/$/.test(text)) fail('it ends with a slash');
     if (!/^https?:\/\//.test(text)) fail('it must start with http:// or https://');
-    fail('it must be a scheme, a host and a port, with no path, query or user');
+    return fail('it must be a scheme, a host and a port, with no path, query or user');
   }
   const port = Number(match[3]);
   if (port < 1 || port > 65535) fail('the port must be between 1 and 65535');

@@ -153,9 +153,7 @@ export class AttendanceStore {
   /** Puts an office at new coordinates (and radius, when given); undefined for an unknown code. */
   moveOffice(code: string, latitude: number, longitude: number, radiusM?: number): Office | undefined {
     try {
-      this.db
-        .prepare('UPDATE offices SET latitude = ?, longitude = ?, radius_m = coalesce(?, radius_m) WHERE code = ?')
-        .run(latitude, longitude, radiusM ?? null, code);
+      this.statements.moveOffice.run({ code, latitude, longitude, radiusM: radiusM ?? null });
     } catch (err) {
       describeConstraint(err, `Office ${code}:`);
     }
@@ -163,11 +161,11 @@ export class AttendanceStore {
   }
 
   offices(): Office[] {
-    return (this.db.prepare('SELECT * FROM offices ORDER BY code').all() as OfficeRow[]).map(toOffice);
+    return (this.statements.offices.all() as OfficeRow[]).map(toOffice);
   }
 
   employees(): Employee[] {
-    return (this.db.prepare('SELECT * FROM employees ORDER BY code').all() as EmployeeRow[]).map((row) => toEmployee(row)!);
+    return (this.statements.employees.all() as EmployeeRow[]).map((row) => toEmployee(row)!);
   }
 
   addEmployee(employee: Employee): void {

@@ -44,7 +44,15 @@ export async function fillDatabase(file: string, seed: SeedData, plan: FillPlan)
     db.transaction(() => {
       for (const name of indexes) db.exec(`DROP INDEX "${name}"`);
       for (const code of added) {
-        addEmployee.run({ code, userId: code, name: `Employee ${code}`, mobile: '', email: '', locCode: office.code, passwordHash });
+        addEmployee.run({
+          code,
+          userId: code,
+          name: `Employee ${code}`,
+          mobile: '',
+          email: '',
+          locCode: office.code,
+          passwordHash,
+        });
       }
       for (let i = 0; i < plan.punches; i++) {
         const employee = i % codes.length;

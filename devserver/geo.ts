@@ -5,7 +5,10 @@ function radians(degrees: number): number {
   return (degrees * PI) / 180;
 }
 
-/** Haversine distance in metres, the same sphere and steps the app uses. */
+/**
+ * Haversine distance in metres on the app's sphere, but in steps of its own: it subtracts the
+ * angles in radians where the app subtracts degrees, so the two can differ in the last bits.
+ */
 export function haversineMeters(startLat: number, startLon: number, endLat: number, endLon: number): number {
   const dLat = radians(endLat) - radians(startLat);
   const dLon = radians(endLon) - radians(startLon);

@@ -26,7 +26,12 @@ let filled: { id: number; emp_code: string; local_day: string }[];
 beforeAll(async () => {
   dir = makeTempDir();
   const file = path.join(dir, 'year.sqlite');
-  await fillDatabase(file, seed, { added: EMPLOYEES - seed.employees.length, punches: PUNCHES, days: 365, lastDay: LAST_DAY });
+  await fillDatabase(file, seed, {
+    added: EMPLOYEES - seed.employees.length,
+    punches: PUNCHES,
+    days: 365,
+    lastDay: LAST_DAY,
+  });
   const db = new Database(file, { readonly: true });
   filled = db.prepare('SELECT id, emp_code, local_day FROM punches ORDER BY id').all() as typeof filled;
   db.close();
@@ -107,13 +112,21 @@ it('walks every punch exactly once with the cursor while a today’s-record requ
 
 it.each([
   ['one employee', '?employee=F00003&limit=300', (row: (typeof filled)[number]) => row.emp_code === 'F00003'],
-  ['one day, newest first', '?day=2023-09-14&order=newest&limit=70', (row: (typeof filled)[number]) => row.local_day === '2023-09-14'],
+  [
+    'one day, newest first',
+    '?day=2023-09-14&order=newest&limit=70',
+    (row: (typeof filled)[number]) => row.local_day === '2023-09-14',
+  ],
   [
     'one employee on one day',
     '?employee=F00007&day=2023-09-14&limit=1',
     (row: (typeof filled)[number]) => row.emp_code === 'F00007' && row.local_day === '2023-09-14',
   ],
-  ['the oldest punches, newest first', '?order=newest&limit=1000&after=4001', (row: (typeof filled)[number]) => row.id <= 4000],
+  [
+    'the oldest punches, newest first',
+    '?order=newest&limit=1000&after=4001',
+    (row: (typeof filled)[number]) => row.id <= 4000,
+  ],
 ])('pages through %s, agreeing with the file', async (_, query, keep) => {
   const expected = ids(filled.filter(keep));
   if (query.includes('newest')) expected.reverse();

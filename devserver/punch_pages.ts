@@ -24,7 +24,8 @@ function wholeNumber(text: string): number | null {
 export function parsePageQuery(query: Record<string, unknown>): Parsed {
   const values: Record<string, string> = {};
   for (const [name, value] of Object.entries(query)) {
-    if (!PARAMETERS.includes(name)) return { ok: false, message: `Unknown parameter ${name}; known: ${PARAMETERS.join(', ')}` };
+    if (!PARAMETERS.includes(name))
+      return { ok: false, message: `Unknown parameter ${name}; known: ${PARAMETERS.join(', ')}` };
     if (typeof value !== 'string') return { ok: false, message: `${name} may be given once` };
     values[name] = value;
   }

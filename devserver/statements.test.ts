@@ -35,13 +35,17 @@ const PARAMETERS = {
   limit: 500,
 };
 
-const DAY_SEEK = 'SEARCH punches USING COVERING INDEX punches_accepted_by_day (emp_code=? AND local_day=? AND check_in_out=?)';
+const DAY_SEEK =
+  'SEARCH punches USING COVERING INDEX punches_accepted_by_day (emp_code=? AND local_day=? AND check_in_out=?)';
 
 // The plan lines that read punches, per statement: an index seek bounded by every filter it has.
 const PUNCH_ACCESS: Record<StatementName, string[]> = {
   isEmpty: [],
   addOffice: [],
   addEmployee: [],
+  moveOffice: [],
+  offices: [],
+  employees: [],
   employeeByUserId: [],
   employeeByCode: [],
   officeByCode: [],
@@ -51,11 +55,15 @@ const PUNCH_ACCESS: Record<StatementName, string[]> = {
   'page oldest all': ['SEARCH punches USING INTEGER PRIMARY KEY (rowid>?)'],
   'page oldest employee': ['SEARCH punches USING INDEX punches_by_employee (emp_code=? AND rowid>?)'],
   'page oldest day': ['SEARCH punches USING INDEX punches_by_local_day (local_day=? AND rowid>?)'],
-  'page oldest employee+day': ['SEARCH punches USING INDEX punches_by_employee_day (emp_code=? AND local_day=? AND rowid>?)'],
+  'page oldest employee+day': [
+    'SEARCH punches USING INDEX punches_by_employee_day (emp_code=? AND local_day=? AND rowid>?)',
+  ],
   'page newest all': ['SEARCH punches USING INTEGER PRIMARY KEY (rowid<?)'],
   'page newest employee': ['SEARCH punches USING INDEX punches_by_employee (emp_code=? AND rowid<?)'],
   'page newest day': ['SEARCH punches USING INDEX punches_by_local_day (local_day=? AND rowid<?)'],
-  'page newest employee+day': ['SEARCH punches USING INDEX punches_by_employee_day (emp_code=? AND local_day=? AND rowid<?)'],
+  'page newest employee+day': [
+    'SEARCH punches USING INDEX punches_by_employee_day (emp_code=? AND local_day=? AND rowid<?)',
+  ],
 };
 
 let dir: string;
@@ -78,7 +86,9 @@ it('has an expected plan for every statement the store prepares', () => {
 });
 
 it.each(Object.entries(STATEMENTS))('%s seeks punches through an index, with no scan or sort', (name, sql) => {
-  const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(PARAMETERS) as { detail: string }[]).map((row) => row.detail);
+  const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(PARAMETERS) as { detail: string }[]).map(
+    (row) => row.detail,
+  );
   expect(plan.filter((line) => /\bpunches\b/.test(line))).toEqual(PUNCH_ACCESS[name as StatementName]);
   expect(plan.filter((line) => line.includes('TEMP B-TREE'))).toEqual([]);
 });

@@ -1,6 +1,6 @@
 // The dev server's schema and every statement it prepares. better-sqlite3 runs them on the event
-// loop, so each one is a seek into an index bounded by a limit: no request waits for a table scan
-// (statements.test.ts checks every plan).
+// loop, so each one that reads punches is a seek into an index bounded by a limit: no request waits
+// for a scan of a year of punches (statements.test.ts checks every plan).
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS offices (
@@ -80,7 +80,9 @@ export function punchPageKey(order: PageOrder, filter: PageFilter): `page ${Page
 }
 
 const punchPages = Object.fromEntries(
-  PAGE_ORDERS.flatMap((order) => PAGE_FILTERS.map((filter) => [punchPageKey(order, filter), punchPageSql(order, filter)])),
+  PAGE_ORDERS.flatMap((order) =>
+    PAGE_FILTERS.map((filter) => [punchPageKey(order, filter), punchPageSql(order, filter)]),
+  ),
 ) as Record<ReturnType<typeof punchPageKey>, string>;
 
 /** Every statement the store prepares, by name; all take named parameters. */
@@ -90,6 +92,11 @@ export const STATEMENTS = {
     VALUES (@code, @name, @latitude, @longitude, @radiusM)`,
   addEmployee: `INSERT INTO employees (code, user_id, name, mobile, email, loc_code, password_hash)
     VALUES (@code, @userId, @name, @mobile, @email, @locCode, @passwordHash)`,
+  moveOffice: `UPDATE offices SET latitude = @latitude, longitude = @longitude, radius_m = coalesce(@radiusM, radius_m)
+    WHERE code = @code`,
+  // For the command line's list: the few offices and employees of a development database.
+  offices: 'SELECT * FROM offices ORDER BY code',
+  employees: 'SELECT * FROM employees ORDER BY code',
   employeeByUserId: 'SELECT * FROM employees WHERE user_id = @userId',
   employeeByCode: 'SELECT * FROM employees WHERE code = @code',
   officeByCode: 'SELECT * FROM offices WHERE code = @code',

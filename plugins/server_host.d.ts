@@ -1,5 +1,8 @@
 export const PUBLIC_HTTP_OPT_IN: string;
 
+/** What an Info.plist entry can hold, as far as this file writes one. */
+export type PlistValue = boolean | number | string | PlistValue[] | { [key: string]: PlistValue };
+
 export interface ServerHost {
   secure: boolean;
   /** Lower case, IPv6 without brackets. */
@@ -14,5 +17,5 @@ export function debugNetworkSecurityConfigXml(): string;
 export function appTransportSecurity(
   baseUrl: string,
   options?: { allowPublicHttp?: boolean; developmentBuild?: boolean },
-): Record<string, unknown>;
+): Record<string, PlistValue>;
 export function usesLocalNetwork(baseUrl: string): boolean;

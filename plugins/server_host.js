@@ -133,7 +133,7 @@ function debugNetworkSecurityConfigXml() {
 function appTransportSecurity(baseUrl, { allowPublicHttp = false, developmentBuild = false } = {}) {
   const server = describeServer(baseUrl);
   refusePublicHttp(server, allowPublicHttp);
-  /** @type {Record<string, unknown>} */
+  /** @type {Record<string, import('./server_host').PlistValue>} */
   const ats = { NSAllowsArbitraryLoads: false };
   const plainToLocalIp = !server.secure && server.kind === 'local-ip';
   if (plainToLocalIp || developmentBuild) ats.NSAllowsLocalNetworking = true;

@@ -30,6 +30,7 @@ function withLaunchScreen(config, props) {
 
   config = withAndroidStyles(config, (mod) => {
     let styles = mod.modResults;
+    /** @type {(name: string, value: string, targetApi?: string) => unknown} */
     const item = (name, value, targetApi) =>
       (styles = AndroidConfig.Styles.assignStylesValue(styles, { add: true, parent: SPLASH_THEME, name, value, targetApi }));
     item('android:windowBackground', `@drawable/${LAUNCH_DRAWABLE}`);
@@ -68,7 +69,7 @@ function withLaunchScreen(config, props) {
   config = withDangerousMod(config, [
     'ios',
     async (mod) => {
-      const appDir = path.join(mod.modRequest.platformProjectRoot, mod.modRequest.projectName);
+      const appDir = path.join(mod.modRequest.platformProjectRoot, /** @type {string} */ (mod.modRequest.projectName));
       const imageSet = path.join(appDir, 'Images.xcassets', `${IOS_IMAGE_SET}.imageset`);
       await copy(path.join(mod.modRequest.projectRoot, image), path.join(imageSet, 'logo.png'));
       await write(
@@ -142,11 +143,13 @@ function storyboard(hex) {
 `;
 }
 
+/** @param {string} from @param {string} to */
 async function copy(from, to) {
   await fs.promises.mkdir(path.dirname(to), { recursive: true });
   await fs.promises.copyFile(from, to);
 }
 
+/** @param {string} file @param {string} text */
 async function write(file, text) {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   await fs.promises.writeFile(file, text);

@@ -63,6 +63,7 @@ function withServerTransport(config, props) {
   return config;
 }
 
+/** @param {string} file @param {string} text */
 async function writeFile(file, text) {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   await fs.promises.writeFile(file, text);

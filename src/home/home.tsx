@@ -40,6 +40,7 @@ export function HomePage() {
           <HomeDrawer
             open={drawerOpen}
             state={state}
+            // On purpose a fresh home page on top, with its own reads and auto-start request.
             onHome={() => stack.push(<HomePage />)}
             onLogout={() => state.runInBackground(state._onLogoutPop())}
           />

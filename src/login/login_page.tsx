@@ -39,6 +39,7 @@ export function LoginPage() {
           outlineStyle={styles.fieldOutline}
           activeOutlineColor={COLOURS.darkBlue}
           label="Enter your User id"
+          // Two spaces before "User": the hint is kept exactly as the app has always shown it.
           placeholder="Enter your  User id"
           accessibilityLabel="Enter your User id"
           left={<TextInput.Icon icon="account-group" {...decorative} />}
@@ -81,6 +82,7 @@ export function LoginPage() {
         />
 
         <View style={styles.forgotRow}>
+          {/* Does nothing on purpose: the app has no password reset; the button only holds its place. */}
           <TextButton onPress={() => {}}>Forgot Password</TextButton>
         </View>
 

@@ -93,7 +93,8 @@ export function firstRecord(data: JsonValue[]): JsonRecord {
 
 /**
  * A member as text: strings unchanged, integers as their digits, other numbers
- * in their floating-point form (77.0 stays "77.0"), missing or null as "null".
+ * in their floating-point form (77.0 stays "77.0"), missing or null as "null"
+ * (kept: the stored profile has always held that text for an absent member).
  */
 export function memberText(record: JsonRecord, name: string): string {
   const value = hasMember(record, name) ? record[name] : null;

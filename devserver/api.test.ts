@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { readSeed } from './db';
+import { AttendanceStore, readSeed, seedIfEmpty } from './db';
 import { JSON_TYPE, makeTempDir, startServer, type TestServer } from './test_server';
 
 const seed = readSeed();
@@ -13,9 +13,14 @@ const demo = seed.employees[0];
 const NEAR = (office.latitude + 0.001).toFixed(4);
 const FAR = (office.latitude + 0.01).toFixed(4);
 
+const SAVE = '/api/MobileApi/SaveAttendance';
+
+// Each test has a server of its own, on a file of its own copied from one seeded file (hashing
+// the seed's passwords takes a while), with a clock it sets.
 let dir: string;
+let seeded: string;
 let server: TestServer;
-let clock = new Date(2024, 2, 5, 9, 15, 30);
+let clock: Date;
 
 function punch(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -31,17 +36,35 @@ function punch(overrides: Record<string, unknown> = {}): Record<string, unknown>
   };
 }
 
-const todaysRecord = () => server.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE: '2024-Mar-05' });
+/** A punch sent with the server's clock at `at`, local time. */
+function saveAt(at: Date, overrides: Record<string, unknown> = {}) {
+  clock = at;
+  return server.post(SAVE, punch(overrides));
+}
+
+const march5 = (hours: number, minutes: number, seconds = 0) => new Date(2024, 2, 5, hours, minutes, seconds);
+const recordOf = (ATDATE: string) => server.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE });
+const todaysRecord = () => recordOf('2024-Mar-05');
 
 beforeAll(async () => {
   dir = makeTempDir();
-  server = await startServer({ db: path.join(dir, 'attendance.sqlite'), now: () => clock });
+  seeded = path.join(dir, 'seeded.sqlite');
+  const store = new AttendanceStore(seeded);
+  await seedIfEmpty(store, seed);
+  store.close();
 });
 
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+let files = 0;
+beforeEach(async () => {
+  const db = path.join(dir, `attendance-${(files += 1)}.sqlite`);
+  fs.copyFileSync(seeded, db);
+  clock = march5(9, 15, 30);
+  server = await startServer({ db, now: () => clock });
 });
+
+afterEach(() => server.close());
 
 describe('sign-in', () => {
   it('answers the seven profile members with the office coordinates as numbers', async () => {
@@ -89,33 +112,28 @@ describe('marking in and out', () => {
   const punches = async () => (await server.get('/dev/punches')).json.data;
 
   it('accepts an IN inside the radius and gives the in time only', async () => {
-    clock = new Date(2024, 2, 5, 9, 15, 30);
-    const reply = await server.post('/api/MobileApi/SaveAttendance', punch());
+    const reply = await saveAt(march5(9, 15, 30));
     expect(reply.status).toBe(200);
     expect(reply.contentType).toBe(JSON_TYPE);
     expect(reply.json.data).toEqual([{ IN_TIME: '09:15:30', OUT_TIME: null }]);
   });
 
   it('keeps the first IN of the day and takes the last OUT', async () => {
-    clock = new Date(2024, 2, 5, 9, 40, 0);
-    expect((await server.post('/api/MobileApi/SaveAttendance', punch())).json.data[0].IN_TIME).toBe('09:15:30');
+    await saveAt(march5(9, 15, 30));
+    expect((await saveAt(march5(9, 40))).json.data[0].IN_TIME).toBe('09:15:30');
 
-    clock = new Date(2024, 2, 5, 17, 45, 5);
-    const out = await server.post('/api/MobileApi/SaveAttendance', punch({ CHECK_IN_OUT: 'OUT' }));
+    const out = await saveAt(march5(17, 45, 5), { CHECK_IN_OUT: 'OUT' });
     expect(out.status).toBe(200);
     expect(out.json.data).toEqual([{ IN_TIME: '09:15:30', OUT_TIME: '17:45:05' }]);
 
-    clock = new Date(2024, 2, 5, 18, 2, 0);
-    const later = await server.post('/api/MobileApi/SaveAttendance', punch({ CHECK_IN_OUT: 'OUT' }));
+    const later = await saveAt(march5(18, 2), { CHECK_IN_OUT: 'OUT' });
     expect(later.json.data).toEqual([{ IN_TIME: '09:15:30', OUT_TIME: '18:02:00' }]);
   });
 
   it('refuses a punch outside the radius whatever DISTANCE the phone claims, and records it as rejected', async () => {
-    clock = new Date(2024, 2, 5, 19, 0, 0);
-    const reply = await server.post(
-      '/api/MobileApi/SaveAttendance',
-      punch({ LATITUDE: FAR, DISTANCE: 0.0, CHECK_IN_OUT: 'OUT' }),
-    );
+    await saveAt(march5(9, 15, 30));
+    await saveAt(march5(18, 2), { CHECK_IN_OUT: 'OUT' });
+    const reply = await saveAt(march5(19, 0), { LATITUDE: FAR, DISTANCE: 0.0, CHECK_IN_OUT: 'OUT' });
     expect(reply.status).toBe(403);
     expect(reply.contentType).toBe(JSON_TYPE);
     expect(reply.json.data).toEqual([]);
@@ -130,42 +148,47 @@ describe('marking in and out', () => {
   });
 
   it('accepts a punch inside the radius even when the phone claims it is far', async () => {
-    clock = new Date(2024, 2, 5, 19, 5, 0);
-    const reply = await server.post('/api/MobileApi/SaveAttendance', punch({ DISTANCE: 5000.0, CHECK_IN_OUT: 'OUT' }));
+    const reply = await saveAt(march5(19, 5), { DISTANCE: 5000.0, CHECK_IN_OUT: 'OUT' });
     expect(reply.status).toBe(200);
     expect(reply.json.data[0].OUT_TIME).toBe('19:05:00');
   });
 
   it('records every accepted and rejected punch with the eight members as received', async () => {
+    await saveAt(march5(9, 15, 30));
+    await saveAt(march5(19, 0), { LATITUDE: FAR, CHECK_IN_OUT: 'OUT' });
+    await saveAt(march5(19, 5), { CHECK_IN_OUT: 'OUT' });
     const recorded = await punches();
-    expect(recorded.map((p: { VERDICT: string }) => p.VERDICT)).toEqual([
-      'accepted',
-      'accepted',
-      'accepted',
-      'accepted',
-      'rejected',
-      'accepted',
-    ]);
-    expect(recorded[0]).toMatchObject({ ...punch(), SERVER_TIME: new Date(2024, 2, 5, 9, 15, 30).toISOString() });
+    expect(recorded.map((p: { VERDICT: string }) => p.VERDICT)).toEqual(['accepted', 'rejected', 'accepted']);
+    expect(recorded[0]).toMatchObject({ ...punch(), SERVER_TIME: march5(9, 15, 30).toISOString() });
+    expect(recorded[1]).toMatchObject({ ...punch({ LATITUDE: FAR, CHECK_IN_OUT: 'OUT' }) });
   });
 
   it('refuses an unknown employee with 404 and records nothing', async () => {
-    const before = (await punches()).length;
-    const reply = await server.post('/api/MobileApi/SaveAttendance', punch({ EMP_CODE: 'E999' }));
+    const reply = await saveAt(march5(9, 15, 30), { EMP_CODE: 'E999' });
     expect(reply.status).toBe(404);
     expect(reply.json.data).toEqual([]);
-    expect(await punches()).toHaveLength(before);
+    expect(await punches()).toEqual([]);
   });
 
   it('starts a new day empty', async () => {
-    clock = new Date(2024, 2, 6, 8, 0, 0);
-    const reply = await server.post('/api/MobileApi/SaveAttendance', punch({ CHECK_IN_OUT: 'OUT' }));
+    await saveAt(march5(9, 15, 30));
+    const reply = await saveAt(new Date(2024, 2, 6, 8, 0, 0), { CHECK_IN_OUT: 'OUT' });
     expect(reply.json.data).toEqual([{ IN_TIME: null, OUT_TIME: '08:00:00' }]);
+  });
+
+  it('files each punch under the local day it was made in, either side of midnight', async () => {
+    expect((await saveAt(march5(23, 59, 59))).json.data).toEqual([{ IN_TIME: '23:59:59', OUT_TIME: null }]);
+    const next = await saveAt(new Date(2024, 2, 6, 0, 0, 1), { CHECK_IN_OUT: 'OUT' });
+    expect(next.json.data).toEqual([{ IN_TIME: null, OUT_TIME: '00:00:01' }]);
+    expect((await todaysRecord()).json.data).toEqual([{ IN_TIME: '23:59:59', OUT_TIME: null }]);
+    expect((await recordOf('2024-Mar-06')).json.data).toEqual([{ IN_TIME: null, OUT_TIME: '00:00:01' }]);
   });
 });
 
 describe('today’s record', () => {
   it('gives the times of the asked day, and nulls for a day without punches', async () => {
+    await saveAt(march5(9, 15, 30));
+    await saveAt(march5(19, 5), { CHECK_IN_OUT: 'OUT' });
     expect((await todaysRecord()).json.data).toEqual([{ IN_TIME: '09:15:30', OUT_TIME: '19:05:00' }]);
     const empty = await server.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE: '2024-Feb-29' });
     expect(empty.status).toBe(200);
@@ -189,7 +212,6 @@ describe('today’s record', () => {
 });
 
 describe('bad input', () => {
-  const SAVE = '/api/MobileApi/SaveAttendance';
   const { DISTANCE: _omitted, ...withoutDistance } = punch();
   const cases: [string, () => Promise<import('./test_server').Reply>, number][] = [
     ['malformed JSON', () => server.post(SAVE, '{"EMP_CODE":'), 400],

@@ -90,12 +90,19 @@ function toEmployee(row: EmployeeRow | undefined): Employee | undefined {
 /** Thrown for a request that the data contradicts (unknown office, taken code or user id). */
 export class StoreError extends Error {}
 
+// Judged by the error's code, not its class: under a test runner each test file has its own globals,
+// while the native module and its error class are loaded once, by whichever file came first.
+const CONSTRAINT_MESSAGES: Record<string, string> = {
+  SQLITE_CONSTRAINT_PRIMARYKEY: 'code is already taken',
+  SQLITE_CONSTRAINT_UNIQUE: 'user id is already taken',
+  SQLITE_CONSTRAINT_FOREIGNKEY: 'office does not exist',
+  SQLITE_CONSTRAINT_CHECK: 'has a value out of range',
+};
+
 function describeConstraint(err: unknown, what: string): never {
-  if (err instanceof Database.SqliteError) {
-    if (err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new StoreError(`${what} code is already taken`);
-    if (err.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new StoreError(`${what} user id is already taken`);
-    if (err.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw new StoreError(`${what} office does not exist`);
-    if (err.code === 'SQLITE_CONSTRAINT_CHECK') throw new StoreError(`${what} has a value out of range`);
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && Object.hasOwn(CONSTRAINT_MESSAGES, code)) {
+    throw new StoreError(`${what} ${CONSTRAINT_MESSAGES[code]}`);
   }
   throw err;
 }

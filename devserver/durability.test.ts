@@ -11,9 +11,9 @@ import { allPunches, makeTempDir } from './test_server';
 
 const ROOT = path.resolve(__dirname, '..');
 const CLIENTS = 4;
-const KILL_AFTER_MS = 1000;
+// Killed once this many punches have been answered, while the other clients' punches are in flight.
+const KILL_AFTER_ANSWERS = 300;
 const MAX_PUNCHES_PER_CLIENT = 5000;
-const LOAD_DEADLINE_MS = 10000;
 const START_TIMEOUT_MS = 15000;
 
 type RunningServer = { child: ChildProcess; url: string; exited: Promise<NodeJS.Signals | number | null> };
@@ -83,9 +83,8 @@ it('keeps every punch answered 200 when the server is killed part-way through a 
   const sent = new Set<string>();
   const answered: string[] = [];
   const otherStatuses: number[] = [];
-  const deadline = Date.now() + LOAD_DEADLINE_MS;
   const client = async (id: number) => {
-    for (let i = 0; i < MAX_PUNCHES_PER_CLIENT && Date.now() < deadline; i++) {
+    for (let i = 0; i < MAX_PUNCHES_PER_CLIENT; i++) {
       const address = `durability punch ${id}-${i}`;
       sent.add(address);
       let statusCode: number;
@@ -97,11 +96,10 @@ it('keeps every punch answered 200 when the server is killed part-way through a 
       }
       if (statusCode === 200) answered.push(address);
       else otherStatuses.push(statusCode);
+      if (answered.length === KILL_AFTER_ANSWERS) first.child.kill('SIGKILL');
     }
   };
-  const killer = setTimeout(() => first.child.kill('SIGKILL'), KILL_AFTER_MS);
   await Promise.all(Array.from({ length: CLIENTS }, (_, id) => client(id)));
-  clearTimeout(killer);
   expect(await first.exited).toBe('SIGKILL');
   // Killed, not closed: the write-ahead log was never checkpointed away.
   expect(fs.existsSync(db + '-wal')).toBe(true);
@@ -112,7 +110,7 @@ it('keeps every punch answered 200 when the server is killed part-way through a 
     const lost = answered.filter((address) => stored.get(address) !== 'accepted');
 
     expect(otherStatuses).toEqual([]);
-    expect(answered.length).toBeGreaterThan(20);
+    expect(answered.length).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERS);
     expect(lost).toEqual([]);
     // Nothing stored that was never sent.
     expect([...stored.keys()].filter((address) => !sent.has(address))).toEqual([]);

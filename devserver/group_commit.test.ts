@@ -53,13 +53,15 @@ describe('group commit on the store', () => {
     }
   };
 
-  beforeAll(async () => {
-    file = path.join(dir, 'group.sqlite');
+  // A store of its own for each test.
+  let files = 0;
+  beforeEach(async () => {
+    file = path.join(dir, `group-${(files += 1)}.sqlite`);
     store = new AttendanceStore(file);
     await seedIfEmpty(store, seed);
     commits = new GroupCommit(store);
   });
-  afterAll(() => store.close());
+  afterEach(() => store.close());
 
   it("shows a job's punch to other connections by the time the job is answered", async () => {
     const seenAtAnswer = await commits.run(() => store.recordPunch(newPunch('first'))).then(() => committedAddresses());
@@ -77,14 +79,14 @@ describe('group commit on the store', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error('job failed after writing'));
-    expect(committedAddresses()).toEqual(['first', 'kept A', 'kept B']);
+    expect(committedAddresses()).toEqual(['kept A', 'kept B']);
   });
 
   it('runs a job queued while closing before the store closes', async () => {
     const pending = commits.run(() => store.recordPunch(newPunch('at close')));
     commits.flush();
     await expect(pending).resolves.toEqual({ IN_TIME: '09:00:00', OUT_TIME: null });
-    expect(committedAddresses().at(-1)).toBe('at close');
+    expect(committedAddresses()).toEqual(['at close']);
   });
 });
 

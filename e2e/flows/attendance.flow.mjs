@@ -89,10 +89,13 @@ async function punches(context) {
   await shown(page, 'Done').waitFor({ state: 'visible', timeout: PUNCH_TIMEOUT_MS });
   await screenshot(page, 'attendance 5 marked out');
   assert.deepEqual(await lineColours(page, outTime), { label: RED, value: RED });
-  await waitForLine(page, inTime);
 
   const recorded = await punchesAfter(context.punches, before);
   assert.equal(recorded.length, 3, `expected three punches, the server holds ${JSON.stringify(recorded, null, 2)}`);
+  // The server files punches by its local day, and a new day starts empty: an OUT made after
+  // midnight comes back without the in time of the day before.
+  const sameDay = localDay(recorded[0].SERVER_TIME) === localDay(recorded[2].SERVER_TIME);
+  await waitForLine(page, sameDay ? inTime : 'In    Time:- ');
   const model = recorded[0].COMP_CODE;
   assert.equal(typeof model, 'string');
   const expected = [
@@ -119,6 +122,11 @@ async function punches(context) {
     assert.equal(typeof punch.DISTANCE, 'number', `punch ${index + 1} DISTANCE`);
     assert.equal(distanceLine(punch.DISTANCE), distanceShown, `punch ${index + 1} DISTANCE`);
   }
+}
+
+/** The calendar day of a server time here, where the server runs too. */
+function localDay(serverTime) {
+  return new Date(serverTime).toDateString();
 }
 
 function distanceFromOffice({ latitude, longitude }) {

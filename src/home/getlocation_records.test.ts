@@ -98,19 +98,24 @@ describe.each(operations)('%s replies', (_name, run, successToast) => {
     expect([p.state.inTime, p.state.outTime]).toEqual([inTime, outTime]);
     expect(p.toasts).toEqual(toasts === 'success' ? successToast : toasts);
     expect(p.redraws()).toBe(redrawn ? 1 : 0);
-    expect(server.requests).toHaveLength(reply === 'refused' ? 0 : 1);
+    expect(p.sent).toHaveLength(1);
   });
 });
 
 describe("today's record", () => {
-  it('posts the employee code and the local date as text, and logs no request', async () => {
+  // Local dates on either side of midnight; the test runs under zones east and west of UTC too.
+  it.each([
+    [new Date(2025, 11, 31, 23, 59, 59), '2025-Dec-31'],
+    [new Date(2026, 0, 1, 0, 0, 30), '2026-Jan-01'],
+    [new Date(2024, 1, 29, 0, 5), '2024-Feb-29'],
+  ])('posts the employee code and the local date as text at %s, and logs no request', async (now, day) => {
     const p = readyPanel();
-    p.platform.now = new Date(2025, 11, 31, 23, 59);
+    p.platform.now = now;
     await p.state.GetAttendance();
 
     const [request] = server.requests;
     expect(request.target).toBe('/api/MobileApi/GetAttendance');
-    expect(request.body.toString('utf8')).toBe('{"EMP_CODE":"E001","ATDATE":"2025-Dec-31"}');
+    expect(request.body.toString('utf8')).toBe(`{"EMP_CODE":"E001","ATDATE":"${day}"}`);
     expect(p.platform.logs.join('\n')).not.toContain('ATDATE');
   });
 
@@ -186,7 +191,7 @@ describe('marking', () => {
     await p.state.SaveAttendance('IN');
 
     expect(modelAsked).toBe(1);
-    expect(server.requests).toHaveLength(0);
+    expect(p.sent).toEqual([]);
     expect(p.toasts).toEqual([]);
     expect(p.redraws()).toBe(0);
     expect(p.platform.logs.some((l) => l.startsWith('Attendance marking failed'))).toBe(true);
@@ -223,7 +228,7 @@ describe('marking', () => {
     answer.resolve((wait === 'model' ? 'Pixel 7' : [placemark()]) as never);
     await marking;
 
-    expect(server.requests).toHaveLength(0);
+    expect(p.sent).toEqual([]);
     expect(p.toasts).toEqual([]);
   });
 });

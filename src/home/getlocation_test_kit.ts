@@ -2,7 +2,7 @@
 // that records dialogs, and the real server client against a local server.
 import type { ReactElement } from 'react';
 
-import { DataRepository } from '../repositories/data_repository';
+import { DataRepository, type Transport, type TransportRequest } from '../repositories/data_repository';
 import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { nodeTransport } from '../test_support/node_transport';
 import { rawReply } from '../test_support/raw_http_server';
@@ -13,7 +13,17 @@ export interface Panel {
   platform: FakePlatform;
   toasts: string[];
   dialogs: ReactElement[];
+  /** Every request the panel's server client handed to the network, recorded as it was handed. */
+  sent: TransportRequest[];
   redraws(): number;
+}
+
+/** The real transport, with each request recorded the moment the client hands it over. */
+export function recordingTransport(sent: TransportRequest[]): Transport {
+  return (request) => {
+    sent.push(request);
+    return nodeTransport(request);
+  };
 }
 
 export function openPanel(baseUrl: string): Panel {
@@ -27,22 +37,25 @@ export function openPanel(baseUrl: string): Panel {
       return new Promise<T | undefined>(() => {});
     },
   };
-  const state = new _GetlocationState(platform, stack, () => new DataRepository(baseUrl, nodeTransport));
+  const sent: TransportRequest[] = [];
+  const state = new _GetlocationState(platform, stack, () => new DataRepository(baseUrl, recordingTransport(sent)));
   let redraws = 0;
   state.subscribe(() => void (redraws += 1));
-  return { state, platform, toasts, dialogs, redraws: () => redraws };
+  return { state, platform, toasts, dialogs, sent, redraws: () => redraws };
 }
 
-/** Polls until `check` stops throwing; for work the panel starts without waiting. */
-export async function until(check: () => void, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
+/**
+ * Checks again after each event-loop turn until `check` stops throwing; for work the panel starts
+ * without waiting. Bounded by turns, not by the clock, so a slow machine only makes it slower.
+ */
+export async function until(check: () => void, turns = 2000): Promise<void> {
+  for (let turn = 0; ; turn++) {
     try {
       check();
       return;
     } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      if (turn >= turns) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
   }
 }

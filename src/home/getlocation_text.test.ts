@@ -33,6 +33,21 @@ describe('haversine distance', () => {
     expect(distanceBetween(60, 10, 60, 11)).toBeCloseTo(55660.0, -1);
     expect(distanceBetween(60, 11, 60, 10)).toBe(distanceBetween(60, 10, 60, 11));
   });
+
+  // Expected figures from the atan2 form of the haversine on a sphere of radius 6378137.0,
+  // computed apart from this code. No pair is symmetric: swapping latitude and longitude, or
+  // weighing by one latitude's cosine twice, moves every figure by more than a centimetre.
+  it.each([
+    ['across Bengaluru', [12.9716, 77.5946, 12.9352, 77.6245], 5190.4599, '5.19 KM'],
+    ['to an office door', [28.6139, 77.209, 28.6141, 77.2092], 29.6256, '29.63 meters'],
+    ['New Delhi to Bengaluru', [28.6139, 77.209, 12.97, 77.59], 1741918.288, '1741.92 KM'],
+    ['London to New York', [51.5074, -0.1278, 40.7128, -74.006], 5576462.1226, '5576.46 KM'],
+    ['Sydney to Tokyo, across the equator', [-33.8688, 151.2093, 35.6762, 139.6503], 7834585.3513, '7834.59 KM'],
+  ] as const)('measures %s', (_name, [lat1, lon1, lat2, lon2], meters, line) => {
+    expect(distanceBetween(lat1, lon1, lat2, lon2)).toBeCloseTo(meters, 2);
+    expect(distanceBetween(lat2, lon2, lat1, lon1)).toBeCloseTo(meters, 2);
+    expect(formatDistance(distanceBetween(lat1, lon1, lat2, lon2))).toBe(line);
+  });
 });
 
 describe('date text', () => {

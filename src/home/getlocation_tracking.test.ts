@@ -27,7 +27,7 @@ describe('location check', () => {
     ['granted while in use', true, 'whileInUse', null, null, true],
     ['granted always', true, 'always', null, null, true],
   ])('%s', async (_name, enabled, first, prompted, logLine, tracks) => {
-    const { state, platform, redraws, dialogs } = panel();
+    const { state, platform, redraws, dialogs, sent } = panel();
     platform.location.enabled = enabled;
     platform.location.permission = first;
     if (prompted) platform.location.requested = prompted;
@@ -46,10 +46,9 @@ describe('location check', () => {
     expect(dialogs).toHaveLength(0);
     if (tracks) {
       await until(() => expect(state.inTime).toBe('09:00'));
-      expect(server.requests.map((r) => r.target)).toEqual(['/api/MobileApi/GetAttendance']);
+      expect(sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/MobileApi/GetAttendance']);
     } else {
-      await settle();
-      expect(server.requests).toHaveLength(0);
+      expect(sent).toEqual([]);
       expect(state.inTime).toBe('');
       expect(state.currentLatitude).toBe('');
     }
@@ -72,12 +71,11 @@ describe('location check', () => {
     opened.state.initState();
     await until(() => expect(opened.platform.unhandled).toEqual([busy]));
     expect(opened.platform.location.subscribers).toHaveLength(0);
-    await settle();
-    expect(server.requests).toHaveLength(0);
+    expect(opened.sent).toEqual([]);
   });
 
   it('starts nothing when the panel closed while the prompt was open', async () => {
-    const { state, platform } = panel();
+    const { state, platform, sent } = panel();
     const prompt = deferred<LocationPermission>();
     platform.location.permission = 'denied';
     platform.location.requested = () => prompt.promise;
@@ -89,8 +87,7 @@ describe('location check', () => {
     await check;
 
     expect(platform.location.subscribers).toHaveLength(0);
-    await settle();
-    expect(server.requests).toHaveLength(0);
+    expect(sent).toEqual([]);
   });
 
   it('closes without error when tracking never started', () => {

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Button, Dimensions, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { AppRoot } from '../main';
+import { usePageStack } from '../navigation/page_stack';
+import { usePlatform } from '../platform/platform_context';
 import { HomePage } from '../pages';
 import { PlatformError } from '../platform/types';
 import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
@@ -144,9 +146,10 @@ describe('home page', () => {
     await screen.findByText('Welcome ann Lee');
     openDrawer();
     fireEvent.press(drawerItem('Home'));
-    // A whole second page with its drawer takes the test renderer some seconds on a busy machine.
-    await waitFor(() => expect(screen.getAllByText('Welcome ann Lee', seen)).toHaveLength(2), { timeout: 5000 });
-    expect(screen.getAllByText('attendance panel', seen)).toHaveLength(2);
+    // Counted, not matched as arrays: a failed match prints whole rendered trees, which takes
+    // longer than the wait itself.
+    await waitFor(() => expect(screen.getAllByText('Welcome ann Lee', seen).length).toBe(2));
+    expect(screen.getAllByText('attendance panel', seen).length).toBe(2);
     await waitFor(() => expect(platform.autoStart.opened).toBe(2));
   });
 
@@ -270,19 +273,42 @@ describe('auto-start setting', () => {
 });
 
 describe('_onLogoutPop', () => {
+  // The question opened by the page's own state on the real stack, answered on screen.
+  function askFromPage() {
+    const answers: boolean[] = [];
+    function Asker() {
+      const stack = usePageStack();
+      const platform = usePlatform();
+      return (
+        <Button
+          title="Ask"
+          onPress={() => void new _HomePageState(stack, platform)._onLogoutPop().then((answer) => answers.push(answer))}
+        />
+      );
+    }
+    PreferenceStore.replaceBacking(new MemoryBacking());
+    render(<AppRoot platform={fakePlatform()} first={<Asker />} />);
+    fireEvent.press(screen.getByText('Ask'));
+    return answers;
+  }
+
   it.each([
-    [false, false],
-    [undefined, false],
-    [true, true],
-  ])('turns the dialog answer %p into %p', async (answer, expected) => {
-    const stack = {
-      push: jest.fn(),
-      replace: jest.fn(),
-      close: jest.fn(),
-      canGoBack: () => false,
-      openDialog: jest.fn(() => Promise.resolve(answer)),
-    };
-    const state = new _HomePageState(stack as never, fakePlatform());
-    await expect(state._onLogoutPop()).resolves.toBe(expected);
+    ['"No"', () => fireEvent.press(screen.getByText('No'))],
+    ['a tap outside', tapOutside],
+  ])('answers false on %s', async (_how, answer) => {
+    const answers = askFromPage();
+    await screen.findByText('Are you sure?');
+    answer();
+    await waitFor(() => expect(answers).toEqual([false]));
+  });
+
+  it('has no answer yet on "Yes": the question waits beneath the login page', async () => {
+    const answers = askFromPage();
+    fireEvent.press(await screen.findByText('Yes'));
+    expect(await screen.findByText('login page')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back from login'));
+    await waitFor(() => expect(screen.queryByText('login page', seen)).toBeNull());
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    expect(answers).toEqual([]);
   });
 });

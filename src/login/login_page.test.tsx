@@ -214,6 +214,7 @@ describe('login page', () => {
 
   it.each<[string, string, string, () => Promise<RawResponder | 'refused'>]>([
     ['rejected with 401 (spaces-only texts go unchanged)', '   ', ' ', async () => () => json('401 Unauthorized', '{"data":[]}')],
+    ['answered 201 with a full profile', 'emp7', 'pw', async () => () => json('201 Created', PROFILE)],
     ['accepted with an empty data list', 'emp7', 'pw', async () => () => json('200 OK', '{"data":[]}')],
     ['accepted with a first element that is no object', 'emp7', 'pw', async () => () => json('200 OK', '{"data":[7]}')],
     ['an unreadable body', 'emp7', 'pw', async () => () => rawReply('200 OK', [['content-type', 'text/plain']], 'OK')],
@@ -294,8 +295,9 @@ describe('login page', () => {
     await user.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByLabelText('Enter your User id')).toBeNull());
     held[0].end(json('200 OK', PROFILE));
+    // The reply's data is logged just before the page decides, in the same turn, what to do with it.
     await waitFor(() => expect(platform.logs.join('\n')).toContain('Asha Rao'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(async () => {});
 
     expect(screen.getByText('open login')).toBeTruthy();
     expect(screen.queryByText('home page')).toBeNull();

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { COLOURS } from '../theme';
-import type { NoticeBar } from './types';
+import { systemTimers } from './system_timers';
+import type { NoticeBar, Timers } from './types';
 
 interface Notice {
   id: number;
@@ -17,19 +18,21 @@ export const NOTICE_MS = 5000;
 export class NoticeBarStore implements NoticeBar {
   private current: Notice | null = null;
   private nextId = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: unknown;
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly timers: Timers = systemTimers) {}
 
   show(title: string, message: string): void {
     this.current = { id: (this.nextId += 1), title, message };
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.set(null), NOTICE_MS);
+    this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => this.set(null), NOTICE_MS);
     this.emit();
   }
 
   /** Ends the pending timer once the host leaves, so a closed app holds no timer. */
   dispose(): void {
-    clearTimeout(this.timer);
+    this.timers.clearTimeout(this.timer);
   }
 
   private set(notice: Notice | null): void {

@@ -2,16 +2,19 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLOURS } from '../theme';
-import type { Toast } from './types';
+import { systemTimers } from './system_timers';
+import type { Timers, Toast } from './types';
 
 export const TOAST_MS = 2000;
 
 /** Toasts show one line at a time at the bottom of the screen; later ones wait their turn. */
 export class ToastStore implements Toast {
   private readonly queue: string[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: unknown;
   private readonly listeners = new Set<() => void>();
   private current: string | null = null;
+
+  constructor(private readonly timers: Timers = systemTimers) {}
 
   show(message: string): void {
     this.queue.push(message);
@@ -20,15 +23,15 @@ export class ToastStore implements Toast {
 
   private next(): void {
     this.current = this.queue.shift() ?? null;
-    if (this.current !== null) this.timer = setTimeout(() => this.next(), TOAST_MS);
-    else clearTimeout(this.timer);
+    if (this.current !== null) this.timer = this.timers.setTimeout(() => this.next(), TOAST_MS);
+    else this.timers.clearTimeout(this.timer);
     for (const listener of this.listeners) listener();
   }
 
   /** Drops what is still queued once the host leaves, so a closed app holds no timer. */
   dispose(): void {
     this.queue.length = 0;
-    clearTimeout(this.timer);
+    this.timers.clearTimeout(this.timer);
   }
 
   readonly subscribe = (listener: () => void) => {

@@ -1,9 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native';
 
 import { AppRoot } from '../main';
+import { usePageStack } from '../navigation/page_stack';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from '../utility/preference_store';
+import { SplashScreen } from './splash_screen';
 
 jest.mock('../login/login_page', () => {
   const { Text } = jest.requireActual('react-native');
@@ -57,10 +61,40 @@ describe('splash screen', () => {
   });
 
   it('opens nothing when the splash is gone before the timer fires', async () => {
-    const platform = startApp(new MemoryBacking());
+    // The splash over another page, closed by the back action while the app stays open.
+    function Opener() {
+      const stack = usePageStack();
+      return <Button title="Open splash" onPress={() => stack.push(<Closable />)} />;
+    }
+    function Closable() {
+      const stack = usePageStack();
+      return (
+        <>
+          <Button title="Back" onPress={() => stack.close()} />
+          <SplashScreen />
+        </>
+      );
+    }
+    PreferenceStore.replaceBacking(new MemoryBacking());
+    const platform = fakePlatform();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // The navigator drops a replace from a page already gone, so the call itself is what shows.
+    const replaced = jest.spyOn(StackActions, 'replace');
+    render(<AppRoot platform={platform} first={<Opener />} />);
+    fireEvent.press(screen.getByText('Open splash'));
     await waitFor(() => expect(platform.timers.pending).toHaveLength(1));
-    screen.unmount();
-    expect(() => platform.timers.fireAll()).not.toThrow();
+    fireEvent.press(screen.getByText('Back'));
+    await waitFor(() => expect(screen.queryByText('Welcome to Zelvora', { includeHiddenElements: true })).toBeNull());
+
+    act(() => platform.timers.fireAll());
+    // The next pages have loaded by the time a page opened now has loaded them too.
+    await act(() => import('../pages'));
+    await act(async () => {});
+    expect(screen.queryByText('login page', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Open splash')).toBeTruthy();
     expect(platform.unhandled).toEqual([]);
+    expect(replaced).not.toHaveBeenCalled();
+    expect(errors).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
   });
 });

@@ -91,14 +91,16 @@ export class FakeAutoStart implements AutoStartService {
   }
 }
 
-/** One-shot timers that fire only when the test says so. */
+/** One-shot timers that fire only when the test says so, on a clock the test moves. */
 export class FakeTimers implements Timers {
-  pending: { callback: () => void; ms: number; handle: number }[] = [];
+  pending: { callback: () => void; ms: number; handle: number; due: number }[] = [];
+  /** Milliseconds the test has moved the clock on. */
+  elapsed = 0;
   private next = 0;
 
   setTimeout(callback: () => void, ms: number): unknown {
     const handle = (this.next += 1);
-    this.pending.push({ callback, ms, handle });
+    this.pending.push({ callback, ms, handle, due: this.elapsed + ms });
     return handle;
   }
 
@@ -111,6 +113,19 @@ export class FakeTimers implements Timers {
     const due = this.pending;
     this.pending = [];
     for (const t of due) t.callback();
+  }
+
+  /** Moves the clock on by `ms`, firing in order every timer that falls due, those set meanwhile too. */
+  advance(ms: number): void {
+    const end = this.elapsed + ms;
+    for (;;) {
+      const next = this.pending.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.handle - b.handle)[0];
+      if (!next) break;
+      this.pending = this.pending.filter((t) => t !== next);
+      this.elapsed = next.due;
+      next.callback();
+    }
+    this.elapsed = end;
   }
 }
 
@@ -126,11 +141,12 @@ export interface FakePlatform extends Platform {
   now: Date;
 }
 
-/** Real notice bar, toast and timers; fakes for what the phone provides. */
+/** Real notice bar and toast on timers the test fires; fakes for what the phone provides. */
 export function fakePlatform(): FakePlatform {
   const logs: string[] = [];
   const unhandled: unknown[] = [];
-  const base = createPlatform();
+  const timers = new FakeTimers();
+  const base = createPlatform({ timers });
   const platform: FakePlatform = {
     ...base,
     location: new FakeLocation(),
@@ -150,7 +166,7 @@ export function fakePlatform(): FakePlatform {
       },
     },
     clock: { now: () => platform.now },
-    timers: new FakeTimers(),
+    timers,
   };
   return platform;
 }

@@ -77,6 +77,20 @@ describe('profile store', () => {
     expect([...backing.items.keys()]).toEqual(['other-library-key']);
   });
 
+  it('lands writes and clears in storage in the order they were made, however long each takes', async () => {
+    const backing = new MemoryBacking();
+    restart(backing);
+    const store = await PreferenceStore.getInstance();
+    // Each write is slower than the one after it.
+    backing.writeTurns = [6, 3, 0];
+    await Promise.all([store.setString('empname', 'Asha'), store.setString('empname', 'Ravi'), store.setBool('isLogedin', true)]);
+    expect(backing.items).toEqual(new Map([['pref.empname', '"Ravi"'], ['pref.isLogedin', 'true']]));
+
+    backing.writeTurns = [6, 0];
+    await Promise.all([store.setString('empcode', 'E1'), store.clear()]);
+    expect(backing.items.size).toBe(0);
+  });
+
   it('keeps a value whose save failed in memory for the run only', async () => {
     const backing = new MemoryBacking();
     restart(backing);

@@ -2,7 +2,7 @@
 // on the primary blue where the picture must be opaque. Plain Node, no image library.
 // Run from the project root: node assets/make-icons.mjs
 import { Buffer } from 'node:buffer';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -112,7 +112,14 @@ const pictures = {
   'adaptive-icon.png': draw(1024, { background: null, pin: { cx: 0.5, top: 0.3, height: 0.4 } }),
   // Shown centred on the blue launch screen (100 pt at 3x on iOS, xxxhdpi on Android).
   'splash-icon.png': draw(300, { background: null, pin: { cx: 0.5, top: 0.05, height: 0.9 } }),
+  // The web app's favicon and the icons its manifest offers for the home screen; a maskable icon
+  // may be cut to a circle of 80% of its side, so its pin keeps well inside that.
+  '../public/icons/favicon-48.png': draw(48, { background: BLUE, pin: { cx: 0.5, top: 0.12, height: 0.76 } }),
+  '../public/icons/icon-192.png': draw(192, { background: BLUE, pin: { cx: 0.5, top: 0.2, height: 0.6 } }),
+  '../public/icons/icon-512.png': draw(512, { background: BLUE, pin: { cx: 0.5, top: 0.2, height: 0.6 } }),
+  '../public/icons/maskable-512.png': draw(512, { background: BLUE, pin: { cx: 0.5, top: 0.3, height: 0.4 } }),
 };
+mkdirSync(join(here, '../public/icons'), { recursive: true });
 for (const [name, png] of Object.entries(pictures)) {
   writeFileSync(join(here, name), png);
   console.log(`${name}: ${png.length} bytes`);

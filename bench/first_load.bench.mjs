@@ -2,127 +2,26 @@
 // Chromium with an empty cache, against a minimal app on the same stack built in the same run
 // and a static page with the same texts. Also the first JS bundle's size against the minimal
 // app's, and that the offline city table stays out of it (it belongs in a lazily loaded chunk).
-import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS } from '../e2e/lib/chromium.mjs';
-import { spawnDevServer } from '../scripts/dev_server.mjs';
 import { buildWeb, DEFAULT_BASE_URL, ROOT } from '../scripts/web_build.mjs';
 import { report, watchdog } from './lib/report.ts';
 import { median } from './lib/stats.ts';
-
-const require = createRequire(import.meta.url);
+import { abort, exportMinimalApp, SPLASH_TEXTS, startServer, writeStaticPage } from './lib/web_sites.mjs';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
-const TEXTS = ['Welcome to MIRVO', 'Welcome to Zelvora'];
+const TEXTS = SPLASH_TEXTS;
 const TARGET_RATIO = 1.25;
 const LOAD_TIMEOUT_MS = 30_000;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const FIXTURE = path.join(ROOT, 'bench', 'fixtures', 'minimal-app');
 const CITY_TABLE_SOURCE = path.join(ROOT, 'node_modules', 'offline-geocode-city', 'dist', 'index.cjs.js');
 
 watchdog(270);
-
-// Whatever this process started goes with it, also when the watchdog ends it.
-const abort = new AbortController();
-const children = new Set();
-process.on('exit', () => {
-  abort.abort();
-  for (const child of children) child.kill('SIGKILL');
-});
-
-/** Runs a command to completion; its output is shown only when it fails. */
-function run(command, args, options) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'], signal: abort.signal });
-    const output = [];
-    child.stdout.on('data', (chunk) => output.push(chunk));
-    child.stderr.on('data', (chunk) => output.push(chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${path.basename(args[0])} ${args[1]} failed (${code}):\n${Buffer.concat(output)}`));
-    });
-  });
-}
-
-/** The minimal app, exported from a copy of the fixture that uses this repository's node_modules. */
-async function exportMinimalApp(work) {
-  const appDir = path.join(work, 'minimal-app');
-  const outDir = path.join(work, 'minimal-web');
-  fs.cpSync(FIXTURE, appDir, { recursive: true });
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(appDir, 'node_modules'), 'dir');
-  // A bundler cache of its own: --clear must not empty one that someone else is using.
-  const cacheDir = path.join(work, 'minimal-cache');
-  fs.mkdirSync(cacheDir);
-  const args = [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir };
-  await run(process.execPath, args, { cwd: appDir, env });
-  return outDir;
-}
-
-function writeStaticPage(work) {
-  const dir = path.join(work, 'static');
-  fs.mkdirSync(dir);
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    `<!DOCTYPE html>
-<html lang="en-US">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <title>Static page</title>
-    <style>
-      html, body { height: 100%; margin: 0; }
-      body { display: flex; flex-direction: column; align-items: center; justify-content: center; font-family: sans-serif; }
-      p { font-style: italic; font-size: 24px; }
-    </style>
-  </head>
-  <body>
-    <p>${TEXTS[0]}</p>
-    <p>${TEXTS[1]}</p>
-  </body>
-</html>
-`,
-  );
-  return dir;
-}
-
-/** The dev server on a free port serving `webDir`; resolves with its address once it listens. */
-function startServer(webDir) {
-  const child = spawnDevServer(['--port', '0', '--host', '127.0.0.1', '--db', ':memory:', '--web', webDir, '--quiet'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.add(child);
-  const lines = [];
-  return new Promise((resolve, reject) => {
-    const take = (stream) =>
-      readline.createInterface({ input: stream }).on('line', (line) => {
-        lines.push(line);
-        const listening = /listening on (http:\/\/\S+)/.exec(line);
-        if (listening) resolve({ url: listening[1], stop: () => stopServer(child) });
-      });
-    take(child.stdout);
-    take(child.stderr);
-    child.on('error', reject);
-    child.on('exit', (code) => reject(new Error(`dev server exited (${code}) before listening:\n${lines.join('\n')}`)));
-  });
-}
-
-function stopServer(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.on('exit', () => resolve());
-    child.kill('SIGTERM');
-  }).then(() => children.delete(child));
-}
 
 /**
  * Runs in the page before its own scripts: at every frame, until both texts are laid out

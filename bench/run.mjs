@@ -24,8 +24,15 @@ function discover() {
     .readdirSync(BENCH_DIR)
     .map((file) => ({ file, match: /^(.+)\.bench\.(ts|mjs)$/.exec(file) }))
     .filter(({ match }) => match !== null)
-    .map(({ file, match }) => ({ name: match[1], file: path.join(BENCH_DIR, file) }))
+    .map(({ file, match }) => ({ name: match[1], file: path.join(BENCH_DIR, file), timeoutS: ownTimeout(file) }))
     .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+// A benchmark that needs longer than the default says so near its top: `// Time limit: 900 s`.
+function ownTimeout(file) {
+  const head = fs.readFileSync(path.join(BENCH_DIR, file), 'utf8').split('\n', 10).join('\n');
+  const match = /^\/\/ Time limit: (\d+) s$/m.exec(head);
+  return match && process.env.BENCH_TIMEOUT_S === undefined ? Number(match[1]) : TIMEOUT_S;
 }
 
 let current = null;
@@ -43,9 +50,9 @@ function runOne(bench) {
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      console.error(`${bench.name}: no result within ${TIMEOUT_S} s, stopping it`);
+      console.error(`${bench.name}: no result within ${bench.timeoutS} s, stopping it`);
       killGroup(child);
-    }, TIMEOUT_S * 1000);
+    }, bench.timeoutS * 1000);
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
       if (line.startsWith(ROW_PREFIX)) {
         rows.push({ benchmark: bench.name, ...JSON.parse(line.slice(ROW_PREFIX.length)) });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { localDayKey, localTimeText, parseAtDate } from './dates';
@@ -19,7 +20,7 @@ import { haversineMeters, parseDegrees } from './geo';
 import { parsePageQuery, punchPage, PUNCHES_PATH } from './punch_pages';
 import { makeDummyHash, verifyPassword } from './password';
 import type { RequestLog, RequestNote } from './request_log';
-import { contentTypeOf, resolveWithFallback } from './static';
+import { cacheControlOf, contentTypeOf, precompressedCopy, resolveWithFallback } from './static';
 
 export type BuildServerOptions = {
   /** SQLite file path, or ':memory:'. */
@@ -90,6 +91,12 @@ const getSchema = {
     properties: { EMP_CODE: str, ATDATE: str },
   },
 } as const;
+
+/** Adds a name to the reply's Vary header, keeping the ones already there. */
+function addVary(reply: FastifyReply, name: string): void {
+  const present = reply.getHeader('vary');
+  reply.header('vary', present === undefined ? name : `${String(present)}, ${name}`);
+}
 
 // What each request's log line says beyond its status.
 const notes = new WeakMap<FastifyRequest, RequestNote>();
@@ -226,6 +233,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     // Wrong JSON types are refused, never coerced ("12" stays a string, 12 is not one).
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  // Replies made on the fly are compressed here; the web build brings its own compressed copies.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  // Nothing but the web build's own files may be kept by a browser or a proxy.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
   const commits = new GroupCommit(store);
   const signInCheck = (userId: string, password: string) => signedInEmployee(store, dummyHash, userId, password);
   signInChecks.set(app, signInCheck);
@@ -270,7 +284,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const origin = request.headers.origin;
     if (origin === undefined) return done();
     const allowed = ALLOWED_ORIGIN.test(origin);
-    reply.header('vary', 'Origin');
+    addVary(reply, 'Origin');
     if (allowed) reply.header('access-control-allow-origin', origin);
     if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return done();
     if (!allowed) {
@@ -363,13 +377,16 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     const target = await resolveWithFallback(webRoot, request.url);
     if (target.kind === 'refused') return fail(reply, 400, 'Bad path');
     if (target.kind === 'missing') return fail(reply, 404, 'Not found');
+    const copy = await precompressedCopy(target.file, request.headers['accept-encoding']);
     reply
       .header('content-type', contentTypeOf(target.file))
-      .header('content-length', String(target.size))
+      .header('content-length', String(copy?.size ?? target.size))
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-cache');
+      .header('cache-control', cacheControlOf(target.file));
+    addVary(reply, 'accept-encoding');
+    if (copy) reply.header('content-encoding', copy.encoding);
     if (request.method === 'HEAD') return reply.send();
-    return reply.send(fs.createReadStream(target.file));
+    return reply.send(fs.createReadStream(copy?.file ?? target.file));
   });
 
   return app;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { JSON_TYPE, makeTempDir, startServer, type TestServer } from './test_server';
 
@@ -9,20 +10,27 @@ let server: TestServer;
 
 const SECRET = 'outside-the-web-build';
 const INDEX = '<!doctype html><title>attendance</title>';
+const HASHED_JS = 'pages-0123456789abcdef0123456789abcdef.js';
 
-/** A GET whose path reaches the server byte for byte (fetch would normalise "..", Node's client does not). */
-function rawGet(urlPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
+type RawReply = { status: number; headers: http.IncomingHttpHeaders; bytes: Buffer };
+
+/** A request whose path reaches the server byte for byte (fetch would normalise "..", Node's client does not). */
+function rawRequest(urlPath: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}): Promise<RawReply> {
   const { port } = server.app.server.address() as { port: number };
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    const req = http.request({ host: '127.0.0.1', port, path: urlPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
     req.end();
   });
+}
+
+async function rawGet(urlPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
+  const res = await rawRequest(urlPath, method);
+  return { status: res.status, type: res.headers['content-type'], body: res.bytes.toString('utf8') };
 }
 
 beforeAll(async () => {
@@ -40,6 +48,12 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(web, 'assets', 'icon.svg'), '<svg/>');
   fs.writeFileSync(path.join(web, 'assets', 'fonts', 'Ionicons.ttf'), 'ttf');
   fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(web, 'link.txt'));
+  // Compressed copies as the web build writes them, with marks that tell them apart.
+  fs.mkdirSync(path.join(web, 'static'));
+  fs.writeFileSync(path.join(web, 'static', HASHED_JS), 'console.log(2);');
+  fs.writeFileSync(path.join(web, 'static', `${HASHED_JS}.br`), zlib.brotliCompressSync('console.log("br");'));
+  fs.writeFileSync(path.join(web, 'static', `${HASHED_JS}.gz`), zlib.gzipSync('console.log("gz");'));
+  fs.writeFileSync(path.join(web, 'index.html.gz'), zlib.gzipSync(INDEX));
   server = await startServer({ db: path.join(dir, 'db.sqlite'), webDir: web });
 });
 
@@ -101,6 +115,62 @@ describe('static web build', () => {
   it('answers HEAD with the headers alone', async () => {
     const res = await rawGet('/app.js', 'HEAD');
     expect(res).toEqual({ status: 200, type: 'text/javascript; charset=utf-8', body: '' });
+  });
+});
+
+describe('compression and caching', () => {
+  const decode = (res: RawReply) =>
+    res.headers['content-encoding'] === 'br'
+      ? zlib.brotliDecompressSync(res.bytes).toString()
+      : res.headers['content-encoding'] === 'gzip'
+        ? zlib.gunzipSync(res.bytes).toString()
+        : res.bytes.toString();
+
+  it.each([
+    ['gzip, deflate, br', 'br', 'console.log("br");'],
+    ['br;q=0, gzip', 'gzip', 'console.log("gz");'],
+    ['gzip;q=0.5, br;q=0.8', 'br', 'console.log("br");'],
+    ['*', 'br', 'console.log("br");'],
+    ['br;q=0, *;q=0', undefined, 'console.log(2);'],
+    ['identity', undefined, 'console.log(2);'],
+    [undefined, undefined, 'console.log(2);'],
+  ])('with accept-encoding %p sends the %p copy', async (accept, encoding, text) => {
+    const res = await rawRequest(`/static/${HASHED_JS}`, 'GET', accept === undefined ? {} : { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['content-length']).toBe(String(res.bytes.length));
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(res)).toBe(text);
+  });
+
+  it('keeps hashed files for a year and has every other file checked again', async () => {
+    const hashed = await rawRequest(`/static/${HASHED_JS}`);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const urlPath of ['/', '/index.html', '/home', '/app.js', '/manifest.json']) {
+      const res = await rawRequest(urlPath, 'GET', { 'accept-encoding': 'gzip' });
+      expect([urlPath, res.headers['cache-control']]).toEqual([urlPath, 'no-cache']);
+    }
+    // The app's own routes fall back to the compressed index.html too.
+    const fallback = await rawRequest('/home', 'GET', { 'accept-encoding': 'gzip' });
+    expect(fallback.headers['content-encoding']).toBe('gzip');
+    expect(decode(fallback)).toBe(INDEX);
+  });
+
+  it('lets no browser or proxy keep an API or development reply', async () => {
+    const login = await fetch(server.url + '/api/MobileApi/LoginIn', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ UserID: 'nobody', Password: 'x', DEVICE_NAME: '12' }),
+    });
+    expect(login.status).toBe(401);
+    expect(login.headers.get('cache-control')).toBe('no-store');
+    const missing = await rawRequest('/api/MobileApi/Unknown');
+    expect(missing.headers['cache-control']).toBe('no-store');
+
+    const big = await rawRequest('/dev/punches', 'GET', { 'accept-encoding': 'br' });
+    expect(big.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(decode(big))).toHaveProperty('data');
   });
 });
 

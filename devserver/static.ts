@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { HASHED_NAME } from '../config/web_files';
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
@@ -74,4 +77,46 @@ export async function resolveWithFallback(root: string, rawUrl: string): Promise
   const target = await resolveStatic(root, rawUrl);
   if (target.kind !== 'missing') return target;
   return statFile(root, path.join(root, 'index.html'));
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * The encodings that an Accept-Encoding header allows, best first: brotli, then gzip. A token
+ * with q=0 is refused, and "*" stands for any encoding that is not named.
+ */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const any = weights.get('*');
+  return (['br', 'gzip'] as const).filter((encoding) => (weights.get(encoding) ?? any ?? 0) > 0);
+}
+
+/** The best precompressed copy of `file` (written beside it by the web build) that the browser accepts. */
+export async function precompressedCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): Promise<{ file: string; size: number; encoding: Encoding } | null> {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const candidate = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    try {
+      const stat = await fs.promises.stat(candidate);
+      if (stat.isFile()) return { file: candidate, size: stat.size, encoding };
+    } catch {
+      // no such copy: try the next encoding
+    }
+  }
+  return null;
+}
+
+/** Hashed files never change under their name; everything else is checked again on each use. */
+export function cacheControlOf(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -8,6 +8,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebBuild } from './web_finish.mjs';
+
 const require = createRequire(import.meta.url);
 const { checkBaseUrl, DEFAULT_BASE_URL } = require('../config/base_url_check.js');
 
@@ -27,6 +29,8 @@ const SOURCE_FILES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
+  'scripts/web_build.mjs',
+  'scripts/web_finish.mjs',
 ];
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
@@ -158,6 +162,11 @@ export async function buildWeb({ outDir, baseUrl, clear = false, root = ROOT, qu
     if (quiet) process.stderr.write(output);
     const how = exitSignal ? `was stopped by ${exitSignal}` : `failed with exit code ${code}`;
     throw new BuildError(`expo export ${how}${firstError(output)}`);
+  }
+  try {
+    await finishWebBuild(out);
+  } catch (err) {
+    throw new BuildError(`finishing the web build failed: ${err.message}`);
   }
   const info = { baseUrl: url, sourceHash: hashBefore, builtAt: new Date().toISOString() };
   fs.writeFileSync(path.join(out, BUILD_INFO), JSON.stringify(info, null, 2) + '\n');

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '../config/base_url_check';
+import { useBrowserHistory } from './navigation/browser_history';
 import { PageStackNavigator } from './navigation/page_stack';
 import { createPlatform } from './platform';
 import { NoticeBarStore, NoticeHost } from './platform/notice_bar';
@@ -17,7 +18,8 @@ import { RepositorySlot } from './repository_slot';
 import type { Transport } from './repositories/data_repository';
 import { SplashScreen } from './screen/splash_screen';
 import { APP_TITLE, navigationTheme, paperTheme } from './theme';
-import { paperSettings } from './widgets/icon';
+import { paperSettings } from './widgets/app_icons';
+import { APP_MAX_WIDTH } from './widgets/screen_size';
 
 /** Inlined at build time; the app has no way to change it at run time. */
 export const BUILD_BASE_URL = process.env.EXPO_PUBLIC_ATTENDANCE_BASE_URL ?? DEFAULT_BASE_URL;
@@ -37,13 +39,20 @@ export function MyApp() {
 export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, first: firstPage }: AppRootProps) {
   const [platform] = useState(() => given ?? createPlatform());
   const [first] = useState(() => firstPage ?? <SplashScreen />);
+  const navigation = useNavigationContainerRef();
+  const history = useBrowserHistory(navigation);
   return (
-    <View style={styles.fill}>
+    <View style={styles.column}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={paperTheme} settings={paperSettings}>
           <PlatformContext.Provider value={platform}>
             <RepositorySlot baseUrl={baseUrl} transport={transport}>
-              <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <NavigationContainer
+                ref={navigation}
+                onStateChange={history.onStateChange}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
                 <StatusBar style="light" />
                 <PageStackNavigator first={first} />
               </NavigationContainer>
@@ -64,4 +73,7 @@ export function main(): void {
   registerRootComponent(MyApp);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  // What lies outside the column (a closed drawer) stays out of sight.
+  column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, marginHorizontal: 'auto', overflow: 'hidden' },
+});

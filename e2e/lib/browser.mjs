@@ -20,6 +20,9 @@ export function pageFactory(browser, baseUrl) {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         locale: 'en-US',
+        // The app's service worker would answer requests before a flow's own routes see them; the
+        // flows that are about it allow it.
+        serviceWorkers: 'block',
         ...rest,
         ...(geolocation ? { geolocation: { accuracy: 5, ...geolocation } } : {}),
       });

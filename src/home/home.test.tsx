@@ -87,7 +87,10 @@ describe('home page', () => {
     expect(screen.getByText('attendance panel')).toBeTruthy();
 
     act(() => Dimensions.set({ window: { ...initialWindow, width: 800, height: width } }));
-    expect(StyleSheet.flatten(title('ann Lee').props.style).fontSize).toBe(48);
+    const turned = StyleSheet.flatten(title('ann Lee').props.style);
+    expect(turned.fontSize).toBe(48);
+    // Its line box holds the whole type: nothing of a large title is cut off.
+    expect(turned.lineHeight).toBeGreaterThanOrEqual(48);
   });
 
   it('shows the name, e-mail and upper-cased initial in the drawer header', async () => {

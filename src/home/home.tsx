@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Avatar, List, Text } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { useInert } from '../widgets/keyboard_focus';
+import { useScreenSize } from '../widgets/screen_size';
 import { Getlocation } from './getloglatitute';
 import { _HomePageState } from './home_state';
 
@@ -26,7 +27,8 @@ export function HomePage() {
   const stack = usePageStack();
   const platform = usePlatform();
   const state = usePageState(() => new _HomePageState(stack, platform));
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
+  const titleSize = (width * 6) / 100;
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The drawer's gestures are the only ones in the app, so their root sits here, off the first bundle.
@@ -50,7 +52,8 @@ export function HomePage() {
           <AppBar
             title={`Welcome ${state.userName}`}
             // Divided rather than multiplied by 0.06, so 360 wide gives exactly 21.6.
-            titleStyle={{ ...styles.title, fontSize: (width * 6) / 100 }}
+            // A line box of its own size, so a large title is never cut.
+            titleStyle={{ ...styles.title, fontSize: titleSize, lineHeight: Math.ceil(titleSize * 1.25) }}
             leading={
               <Appbar.Action
                 icon="menu"

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { COLOURS } from '../theme';
 import { useFocusTrap } from '../widgets/keyboard_focus';
+import { useEscapeKey } from './escape_key';
 import { usePageStack } from './page_stack';
 
 interface Props {
@@ -21,6 +22,8 @@ export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, chil
   const card = useRef<View>(null);
   // Only the top entry holds the focus: a dialog left beneath the login page lets go of it.
   useFocusTrap(card, useIsFocused());
+  // A keyboard's Escape is the tap outside.
+  useEscapeKey(dismissible ? () => stack.close() : undefined);
   return (
     <View style={styles.fill}>
       <Pressable

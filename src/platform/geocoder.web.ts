@@ -33,11 +33,8 @@ export function createWebGeocoder(load: () => Promise<CityLookup> = loadCityTabl
   };
 }
 
-// The package's ES build default-imports a CommonJS dependency that has no default
-// export, which only Node's own loader tolerates; its CommonJS build runs anywhere.
 function loadCityTable(): Promise<CityLookup> {
-  // @ts-expect-error the CommonJS build is not listed in the package's exports
-  return import('offline-geocode-city/dist/index.cjs.js') as Promise<CityLookup>;
+  return import('./city_table') as Promise<CityLookup>;
 }
 
 function cityPlacemark(locality: string, country: string): Placemark {

@@ -1,13 +1,16 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Button } from 'react-native';
 
 import { AppRoot } from '../main';
-import { usePageStack } from '../navigation/page_stack';
+import { registerPages } from '../navigation/page_directory';
+import { usePageStack, type PageStack } from '../navigation/page_stack';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from '../utility/preference_store';
 import { SplashScreen } from './splash_screen';
+import { _SplashScreenState } from './splash_screen_state';
 
 jest.mock('../login/login_page', () => {
   const { Text } = jest.requireActual('react-native');
@@ -23,6 +26,19 @@ function startApp(backing: MemoryBacking) {
   const platform = fakePlatform();
   render(<AppRoot platform={platform} />);
   return platform;
+}
+
+/** A page stack that only records what replaces the splash. */
+function recordingStack(): { stack: PageStack; replaced: ReactElement[] } {
+  const replaced: ReactElement[] = [];
+  const stack: PageStack = {
+    push: () => {},
+    replace: (page) => replaced.push(page),
+    openDialog: async () => undefined,
+    close: () => {},
+    canGoBack: () => false,
+  };
+  return { stack, replaced };
 }
 
 describe('splash screen', () => {
@@ -96,5 +112,57 @@ describe('splash screen', () => {
     expect(replaced).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
     jest.restoreAllMocks();
+  });
+
+  it('loads the pages again after a failed load and leaves as soon as they arrive after the timer', async () => {
+    PreferenceStore.replaceBacking(new MemoryBacking());
+    const platform = fakePlatform();
+    const { stack, replaced } = recordingStack();
+    let loads = 0;
+    let arrive: () => void = () => {};
+    const load = () => {
+      loads += 1;
+      if (loads === 1) return Promise.reject(new Error('Loading module pages failed'));
+      return new Promise<void>((resolve) => (arrive = resolve));
+    };
+    const LoginPage = () => null;
+    const state = new _SplashScreenState(stack, platform, load);
+    state.initState();
+
+    // The retry's pause and the three seconds of the greeting.
+    await waitFor(() => expect(platform.timers.pending.map((t) => t.ms).sort()).toEqual([250, 3000]));
+    platform.timers.fireAll();
+    await waitFor(() => expect(loads).toBe(2));
+    await Promise.resolve();
+    expect(replaced).toEqual([]);
+
+    registerPages({ LoginPage, HomePage: () => null });
+    arrive();
+    await waitFor(() => expect(replaced).toHaveLength(1));
+    expect(replaced[0].type).toBe(LoginPage);
+    expect(platform.logs.join('\n')).toContain('Could not load the pages, trying again');
+    expect(platform.unhandled).toEqual([]);
+    state.unmount();
+  });
+
+  it.each([
+    [true, 'HomePage'],
+    [false, 'LoginPage'],
+  ])('counts the three seconds from a flag the page read as it opened (%p)', async (signedIn, target) => {
+    const backing = new MemoryBacking();
+    PreferenceStore.replaceBacking(backing);
+    const platform = fakePlatform();
+    const { stack, replaced } = recordingStack();
+    const pages = { LoginPage: () => null, HomePage: () => null };
+    const early = () => ({ signedIn, readAt: 1000, now: () => 2200 });
+    const state = new _SplashScreenState(stack, platform, async () => registerPages(pages), early);
+    state.initState();
+
+    await waitFor(() => expect(platform.timers.pending.map((t) => t.ms)).toEqual([1800]));
+    expect(state.visitingFlag).toBe(signedIn);
+    platform.timers.fireAll();
+    await waitFor(() => expect(replaced).toHaveLength(1));
+    expect(replaced[0].type).toBe(pages[target as keyof typeof pages]);
+    state.unmount();
   });
 });

@@ -1,0 +1,170 @@
+// The app as a web app: a pages chunk that fails and then comes late, the browser's Back and
+// Escape, the drawn greeting against the app's own, and a second visit offline from the service
+// worker with the API still going to the server.
+import assert from 'node:assert/strict';
+
+import {
+  button,
+  passwordField,
+  shown,
+  submitLogin,
+  userIdField,
+  waitForHomePage,
+  waitForLoginPage,
+  waitForSplash,
+} from '../lib/app_steps.mjs';
+
+const PAGES_CHUNK = /\/_expo\/static\/js\/web\/pages-[0-9a-f]+\.js$/;
+const FIRST_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const LATE_MS = 5_000;
+
+export default [
+  { name: 'a pages chunk that fails once and then comes late does not strand the greeting', run: lateChunk },
+  { name: "the browser's Back closes the top page or dialog and leaves from the last page; Escape closes a dialog", run: backAndEscape },
+  { name: 'the greeting drawn before any script looks exactly like the app’s splash', run: drawnSplash },
+  { name: 'a second visit opens offline from the service worker, which never answers the API', run: offlineSecondVisit },
+];
+
+async function lateChunk({ newPage, baseUrl }) {
+  const page = await newPage();
+  let requests = 0;
+  let arrivedAt = null;
+  await page.route(PAGES_CHUNK, async (route) => {
+    requests += 1;
+    if (requests === 1) return route.abort('connectionreset');
+    await new Promise((resolve) => setTimeout(resolve, LATE_MS));
+    arrivedAt = Date.now();
+    return route.continue();
+  });
+  await page.goto(baseUrl);
+  await waitForSplash(page);
+  await waitForLoginPage(page);
+  const shownAfter = Date.now() - arrivedAt;
+  assert.ok(requests >= 2, `the chunk was requested ${requests} time(s)`);
+  // Well past the three seconds: the login page follows the chunk at once.
+  assert.ok(shownAfter < 2_000, `the login page came ${shownAfter} ms after the chunk`);
+  assert.equal(await shown(page, 'Welcome to Zelvora').count(), 0);
+}
+
+async function backAndEscape({ newPage, baseUrl, demo, screenshot }) {
+  const page = await newPage();
+  await page.goto('about:blank');
+  await page.goto(baseUrl);
+  await waitForLoginPage(page);
+
+  // The empty page of "Sign in" goes with Back.
+  await button(page, 'Sign in').click();
+  await shown(page, 'Zelvora').waitFor({ state: 'hidden' });
+  await page.goBack();
+  await waitForLoginPage(page);
+
+  await submitLogin(page, demo);
+  await waitForHomePage(page);
+  await button(page, 'Open navigation menu').click();
+  await shown(page, 'Logout').click();
+  const dialog = page.getByRole('alert', { name: 'Are you sure?', exact: true });
+  await dialog.waitFor({ state: 'visible' });
+  await screenshot(page, 'web app 1 logout dialog');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  // The browser's Back closes the dialog, not the page beneath it.
+  await shown(page, 'Logout').click();
+  await dialog.waitFor({ state: 'visible' });
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+  // The home page is still there, with its drawer as it was left.
+  await shown(page, 'Logout').waitFor({ state: 'visible' });
+
+  // Back from the home page: the login page beneath, as it was left.
+  await page.goBack();
+  await waitForLoginPage(page);
+  assert.equal(await userIdField(page).inputValue(), demo.userId);
+  assert.equal(await passwordField(page).inputValue(), demo.password);
+  // The dialog closed by Escape (by the app itself) left no history entry behind: the last page leaves.
+  await page.goBack();
+  await page.waitForURL('about:blank');
+}
+
+/** Differing pixels of two PNG screenshots, counted in the page's own canvas. */
+function differingPixels(page, first, second) {
+  return page.evaluate(
+    async ([a, b]) => {
+      const load = (data) =>
+        new Promise((resolve, reject) => {
+          const image = new Image();
+          image.onload = () => resolve(image);
+          image.onerror = reject;
+          image.src = `data:image/png;base64,${data}`;
+        });
+      const pixels = (image) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [pa, pb] = (await Promise.all([load(a), load(b)])).map(pixels);
+      if (pa.length !== pb.length) return Infinity;
+      let count = 0;
+      for (let i = 0; i < pa.length; i += 4) {
+        const distance = Math.abs(pa[i] - pb[i]) + Math.abs(pa[i + 1] - pb[i + 1]) + Math.abs(pa[i + 2] - pb[i + 2]);
+        if (distance > 48) count += 1;
+      }
+      return count;
+    },
+    [first.toString('base64'), second.toString('base64')],
+  );
+}
+
+async function drawnSplash({ newPage, baseUrl }) {
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    const drawnPage = await newPage({ viewport });
+    // Without its first bundle the page shows only what index.html draws.
+    await drawnPage.route(FIRST_BUNDLE, (route) => route.abort());
+    await drawnPage.goto(baseUrl);
+    await waitForSplash(drawnPage);
+    const drawn = await drawnPage.screenshot();
+
+    const appPage = await newPage({ viewport });
+    await appPage.goto(baseUrl);
+    await appPage.locator('#root > .boot').waitFor({ state: 'detached' });
+    await waitForSplash(appPage);
+    const app = await appPage.screenshot();
+    const differing = await differingPixels(appPage, drawn, app);
+    assert.ok(differing <= 50, `${differing} pixels differ at ${viewport.width} wide`);
+  }
+}
+
+async function offlineSecondVisit({ newPage, baseUrl, demo }) {
+  const page = await newPage({ serviceWorkers: 'allow' });
+  const firstScript = page.waitForResponse(FIRST_BUNDLE);
+  const document = await page.goto(baseUrl);
+  assert.equal(document.headers()['cache-control'], 'no-cache');
+  const script = await firstScript;
+  assert.equal(script.headers()['content-encoding'], 'br');
+  assert.equal(script.headers()['cache-control'], 'public, max-age=31536000, immutable');
+  await waitForLoginPage(page);
+  // Installed once it has every file of the app in its cache.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await waitForSplash(page);
+  await waitForLoginPage(page);
+  // Offline, a sign-in finds no server: nothing in the cache answers for it.
+  await submitLogin(page, demo);
+  await shown(page, 'Invalid Credentials.').waitFor({ state: 'visible' });
+
+  await page.context().setOffline(false);
+  const login = page.waitForResponse((response) => response.url().endsWith('/api/MobileApi/LoginIn'));
+  await button(page, 'Login').click();
+  const reply = await login;
+  assert.equal(reply.status(), 200);
+  assert.equal(reply.fromServiceWorker(), false);
+  assert.equal(reply.headers()['cache-control'], 'no-store');
+  await waitForHomePage(page);
+}

@@ -1,0 +1,106 @@
+// What the web build adds to Expo's export: the pages' chunk fetched at once, a service worker
+// that keeps the app's own files for the next visit, and brotli and gzip copies of every text file.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { generateSW } from 'workbox-build';
+
+const { HASHED_NAME } = createRequire(import.meta.url)('../config/web_files.js');
+
+const JS_DIR = '_expo/static/js/web';
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.ttf', '.map', '.txt']);
+const MIN_COMPRESS_BYTES = 256;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function filesUnder(dir, found = []) {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) filesUnder(full, found);
+    else if (entry.isFile()) found.push(full);
+  }
+  return found;
+}
+
+/** Adds a preload of the chunk that holds the pages after the splash, so it loads beside the first bundle. */
+function preloadPages(outDir) {
+  const chunks = fs.readdirSync(path.join(outDir, JS_DIR)).filter((name) => /^pages-[0-9a-f]+\.js$/.test(name));
+  if (chunks.length !== 1) throw new Error(`expected one pages chunk in ${JS_DIR}, found ${chunks.length}`);
+  const indexFile = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const link = `<link rel="preload" as="script" href="/${JS_DIR}/${chunks[0]}" />`;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  fs.writeFileSync(indexFile, html.replace('</head>', `  ${link}\n  </head>`));
+}
+
+async function writeServiceWorker(outDir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,png,ttf,webmanifest}'],
+    globIgnores: [
+      'sw.js',
+      // Cached on first use instead: the city table is big and only the attendance panel needs it.
+      `${JS_DIR}/city_table-*.js`,
+      // The full icon font: the app draws its icons from a small cut of it.
+      '**/MaterialCommunityIcons.*',
+    ],
+    swDest: path.join(outDir, 'sw.js'),
+    // Hashed files change name when they change; only the others need a revision.
+    dontCacheBustURLsMatching: HASHED_NAME,
+    // Any page address opens the app; the API and the development routes are never answered here.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/dev\//],
+    runtimeCaching: [
+      {
+        urlPattern: /\/_expo\/static\/js\/web\/city_table-[0-9a-f]+\.js$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'city-table', expiration: { maxEntries: 2 } },
+      },
+    ],
+    // No skipWaiting: a new build takes over only once no page of the old one is open, so a
+    // running app never mixes the old build's files with the new one's.
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+async function compressAll(outDir) {
+  const files = filesUnder(outDir).filter(
+    (file) => COMPRESSIBLE.has(path.extname(file)) && fs.statSync(file).size >= MIN_COMPRESS_BYTES,
+  );
+  await Promise.all(
+    files.map(async (file) => {
+      const bytes = fs.readFileSync(file);
+      const [br, gz] = await Promise.all([
+        // Quality 10 with a large window: within 2% of the best, in a third of its time.
+        brotli(bytes, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 10,
+            [zlib.constants.BROTLI_PARAM_LGWIN]: 24,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzip(bytes, { level: 9 }),
+      ]);
+      // A copy that saves nothing is left out; the server then sends the file itself.
+      if (br.length < bytes.length) fs.writeFileSync(`${file}.br`, br);
+      if (gz.length < bytes.length) fs.writeFileSync(`${file}.gz`, gz);
+    }),
+  );
+  return files.length;
+}
+
+/** Finishes an export in `outDir` in place. Each step reads what the one before wrote. */
+export async function finishWebBuild(outDir) {
+  preloadPages(outDir);
+  const precached = await writeServiceWorker(outDir);
+  const compressed = await compressAll(outDir);
+  return { precached, compressed };
+}

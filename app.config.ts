@@ -6,6 +6,16 @@ const { checkBaseUrl, DEFAULT_BASE_URL } = require('./config/base_url_check');
 const { APP_TITLE: APP_NAME, COLOURS } = require('./config/app_theme');
 
 const APP_ID = 'com.zelvora.attendance';
+// A development build keeps the overlay its dev client draws its menus and error screens with.
+const developmentBuild = process.env.APP_VARIANT === 'development';
+// Extras the native template and libraries ask for; the app needs location and the network alone.
+const UNNEEDED_PERMISSIONS = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+  ...(developmentBuild ? [] : ['android.permission.SYSTEM_ALERT_WINDOW']),
+];
 const PRIMARY_BLUE = COLOURS.primaryBlue;
 
 // The server address is fixed at build time; refuse a malformed one before anything is bundled.
@@ -26,6 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: APP_ID,
     buildNumber: '1',
     supportsTablet: false,
+    // The stored profile (name, e-mail, mobile number, office) stays out of iCloud backups.
+    infoPlist: { RCTAsyncStorageExcludeFromBackup: true },
   },
   android: {
     package: APP_ID,
@@ -35,8 +47,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/adaptive-icon.png',
       backgroundColor: PRIMARY_BLUE,
     },
-    // No library may bring it back in when the manifests are merged.
-    blockedPermissions: ['android.permission.ACCESS_BACKGROUND_LOCATION'],
+    // No library may bring them back in when the manifests are merged.
+    blockedPermissions: UNNEEDED_PERMISSIONS,
+    // The stored profile (name, e-mail, mobile number, office) stays out of cloud backups.
+    allowBackup: false,
   },
   web: { bundler: 'metro', output: 'single', name: APP_NAME, lang: 'en-US' },
   extra: { attendanceBaseUrl: baseUrl },
@@ -63,7 +77,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         baseUrl,
         allowPublicHttp: process.env.ATTENDANCE_ALLOW_PUBLIC_HTTP === '1',
         // Debug builds fetch their JavaScript from the development server on the local network.
-        developmentBuild: process.env.APP_VARIANT === 'development',
+        developmentBuild,
       },
     ],
     ['./plugins/with_launch_screen', { image: './assets/splash-icon.png', backgroundColor: PRIMARY_BLUE }],

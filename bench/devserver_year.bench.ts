@@ -23,9 +23,9 @@ const PUNCHES = 1_000_000;
 const EMPLOYEES = 1000;
 const DAYS = 365;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-// Each side's load comes in rounds that alternate between the files, so a change in the machine's
-// load during the run falls on both alike.
-const ROUNDS = 5;
+// Each side's load comes in rounds that alternate between the files, and the median round counts,
+// so a change in the machine's load during the run falls on both alike and a burst on neither.
+const ROUNDS = 10;
 const WARMUP_SECONDS = 1;
 const TARGET_RATIO = 0.9;
 const FIRST_PAGE_MS = 50;
@@ -55,21 +55,21 @@ async function startUpMs(files: string[]): Promise<number[]> {
   return best;
 }
 
-/** Requests per second answered 200 on each side, over alternating rounds; and how many were not. */
+/** Requests per second answered 200 on each side (its median round of alternating ones); and how many were not. */
 async function compare(sides: [Side, Side], urlPath: string, body: string) {
   for (const side of sides) await load(side.origin + urlPath, body, WARMUP_SECONDS);
-  const totals = sides.map(() => ({ ok: 0, seconds: 0, failed: 0 }));
+  const rounds: number[][] = sides.map(() => []);
+  let failed = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? [0, 1] : [1, 0];
     for (const i of order) {
       const result = await load(sides[i].origin + urlPath, body, SECONDS / ROUNDS);
-      totals[i].ok += result['2xx'];
-      totals[i].seconds += result.duration;
-      totals[i].failed += result.non2xx + result.errors + result.timeouts;
+      rounds[i].push(result['2xx'] / result.duration);
+      failed += result.non2xx + result.errors + result.timeouts;
       if (round === ROUNDS - 1) describeLoad(`${urlPath} on the ${sides[i].name} file, last round`, result);
     }
   }
-  return { rates: totals.map((t) => t.ok / t.seconds), failed: totals.reduce((sum, t) => sum + t.failed, 0) };
+  return { rates: rounds.map((rates) => median(rates)), failed };
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
@@ -205,7 +205,7 @@ async function main(): Promise<void> {
       const result = await compare(sides, urlPath, body);
       failed += result.failed;
       report({
-        figure: `${what} per second, 1,000,000-punch file`,
+        figure: `${what} per second, 1,000,000-punch file, median of ${ROUNDS} rounds`,
         value: result.rates[1],
         unit: '/s',
         floor: { label: 'file with no punches, same run', value: result.rates[0] },

@@ -59,6 +59,9 @@ async function readAndroid(dir: string) {
     permissions: children(manifest, 'uses-permission')
       .filter((p) => p.$!['tools:node'] !== 'remove')
       .map((p) => p.$!['android:name']),
+    removed: children(manifest, 'uses-permission')
+      .filter((p) => p.$!['tools:node'] === 'remove')
+      .map((p) => p.$!['android:name']),
     application: application.$!,
     label: label.startsWith('@string/')
       ? children(strings, 'string').find((s) => s.$?.name === label.slice('@string/'.length))?._
@@ -93,11 +96,21 @@ describe('prebuild for a server on the local network', () => {
 
   it('gives Android foreground location only, the label, and cleartext to the server host alone', async () => {
     const android = await readAndroid(dir);
-    expect(android.permissions).toEqual(
-      expect.arrayContaining(['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']),
-    );
-    expect(android.permissions.filter((p) => /BACKGROUND_LOCATION|FOREGROUND_SERVICE/.test(p))).toEqual([]);
+    expect(android.permissions.sort()).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.INTERNET',
+    ]);
+    // Removed from whatever the libraries' manifests bring in too.
+    expect(android.removed.sort()).toEqual([
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
     expect(android.label).toBe('Welcome to TELKA');
+    expect(android.application['android:allowBackup']).toBe('false');
     expect(android.application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(android.application['android:usesCleartextTraffic']).toBeUndefined();
     expect(android.baseCleartext).toBe('false');
@@ -135,6 +148,7 @@ describe('prebuild for a server on the local network', () => {
   it('asks iOS for location when in use only, light, left to right, local networking for the server', () => {
     const info = readInfoPlist(dir);
     expect(info.CFBundleDisplayName).toBe('Welcome to TELKA');
+    expect(info.RCTAsyncStorageExcludeFromBackup).toBe(true);
     expect(info.UIUserInterfaceStyle).toBe('Light');
     expect(info.NSLocationWhenInUseUsageDescription).toEqual(expect.stringContaining('location'));
     expect(info).not.toHaveProperty('NSLocationAlwaysAndWhenInUseUsageDescription');

@@ -26,7 +26,7 @@ for (const [zone, januaryOffset] of ZONES) {
     process.exit(1);
   }
   console.log(`\nDate-dependent tests with TZ=${zone}`);
-  const run = spawnSync(process.execPath, [jest, ...FILES, '--selectProjects', 'app', 'node', ...process.argv.slice(2)], {
+  const run = spawnSync(process.execPath, [jest, ...FILES, '--selectProjects', 'android', 'ios', 'node', ...process.argv.slice(2)], {
     env,
     stdio: 'inherit',
   });

@@ -120,7 +120,12 @@ function pruneCaches(keep) {
  * with a BuildError whose message says what went wrong (expo's own output is passed through).
  * Aborting `signal` stops the export (the promise then rejects with an AbortError).
  */
-export async function buildWeb({ outDir, baseUrl, clear = false, root = ROOT, quiet = false, signal }) {
+export function buildWeb(options) {
+  return exportApp({ ...options, platform: 'web' });
+}
+
+/** The same export for any platform ('web', 'android', 'ios'); `sourceMaps` writes them beside the bundles. */
+export async function exportApp({ platform, outDir, baseUrl, clear = false, root = ROOT, quiet = false, signal, sourceMaps = false }) {
   const url = (() => {
     try {
       return checkBaseUrl(baseUrl);
@@ -138,8 +143,9 @@ export async function buildWeb({ outDir, baseUrl, clear = false, root = ROOT, qu
   pruneCaches(cacheDir);
 
   // `npx expo export ...`, minus the npm process between: npm exec does not pass SIGTERM on.
-  const args = [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out];
+  const args = [require.resolve('expo/bin/cli'), 'export', '--platform', platform, '--output-dir', out];
   if (clear) args.push('--clear');
+  if (sourceMaps) args.push('--source-maps');
   const env = { ...process.env, EXPO_OFFLINE: '1', [BASE_URL_VARIABLE]: url, TMPDIR: cacheDir };
   const started = Date.now();
   const { code, exitSignal, output } = await new Promise((resolve, reject) => {

@@ -2,9 +2,9 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
-import { I18nManager, StyleSheet, View } from 'react-native';
+import { I18nManager, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '../config/base_url_check';
 import { useBrowserHistory } from './navigation/browser_history';
@@ -30,37 +30,46 @@ export interface AppRootProps {
   transport?: Transport;
   /** The only page at start; tests may begin elsewhere. */
   first?: ReactElement;
+  /** The screen's size and safe-area insets at start; tests give a phone's. */
+  metrics?: Metrics;
 }
 
 export function MyApp() {
   return <AppRoot />;
 }
 
-export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, first: firstPage }: AppRootProps) {
+export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, first: firstPage, metrics }: AppRootProps) {
   const [platform] = useState(() => given ?? createPlatform());
   const [first] = useState(() => firstPage ?? <SplashScreen />);
   const navigation = useNavigationContainerRef();
   const history = useBrowserHistory(navigation);
   return (
     <View style={styles.column}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={paperTheme} settings={paperSettings}>
-          <PlatformContext.Provider value={platform}>
-            <RepositorySlot baseUrl={baseUrl} transport={transport}>
-              <NavigationContainer
-                ref={navigation}
-                onStateChange={history.onStateChange}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <StatusBar style="light" />
-                <PageStackNavigator first={first} />
-              </NavigationContainer>
-              {platform.notice instanceof NoticeBarStore ? <NoticeHost store={platform.notice} /> : null}
-              {platform.toast instanceof ToastStore ? <ToastHost store={platform.toast} /> : null}
-            </RepositorySlot>
-          </PlatformContext.Provider>
-        </PaperProvider>
+      <SafeAreaProvider initialMetrics={metrics ?? initialWindowMetrics}>
+        {/* The whole app ends at the keyboard's top edge, the notice bar and toast with it, on
+            both phones: iOS never shrinks the window for the keyboard, and Android shrinks it
+            only when not drawn edge to edge (then nothing overlaps and this adds nothing). */}
+        <KeyboardAvoidingView behavior="padding" style={styles.fill} testID="keyboard-avoider">
+          <View style={styles.fill}>
+            <PaperProvider theme={paperTheme} settings={paperSettings}>
+              <PlatformContext.Provider value={platform}>
+                <RepositorySlot baseUrl={baseUrl} transport={transport}>
+                  <NavigationContainer
+                    ref={navigation}
+                    onStateChange={history.onStateChange}
+                    theme={navigationTheme}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                  >
+                    <StatusBar style="light" />
+                    <PageStackNavigator first={first} />
+                  </NavigationContainer>
+                  {platform.notice instanceof NoticeBarStore ? <NoticeHost store={platform.notice} /> : null}
+                  {platform.toast instanceof ToastStore ? <ToastHost store={platform.toast} /> : null}
+                </RepositorySlot>
+              </PlatformContext.Provider>
+            </PaperProvider>
+          </View>
+        </KeyboardAvoidingView>
       </SafeAreaProvider>
     </View>
   );
@@ -76,4 +85,5 @@ export function main(): void {
 const styles = StyleSheet.create({
   // What lies outside the column (a closed drawer) stays out of sight.
   column: { flex: 1, width: '100%', maxWidth: APP_MAX_WIDTH, marginHorizontal: 'auto', overflow: 'hidden' },
+  fill: { flex: 1 },
 });

@@ -29,7 +29,17 @@ export const HOSTILE_MODES = Object.freeze([
   // 303 back to the same address, for ever
   'see-other-forever',
 ]);
-const MODES = new Set(['normal', ...HOSTILE_MODES]);
+/**
+ * Honest replies that a browser may keep in its HTTP cache: a punch is answered with a 303 to one
+ * fixed address, whose GET gives the times of the punch. Each GET gives later times than the last.
+ */
+export const CACHEABLE_MODES = Object.freeze({
+  'cacheable-max-age': { 'cache-control': 'max-age=600' },
+  // No cache-control: a cache may keep it for a share of its age (heuristic freshness).
+  'cacheable-last-modified': { 'last-modified': 'Sun, 01 Jan 2026 00:00:00 GMT' },
+});
+export const PUNCH_RESULT_PATH = `${API_PATHS.today}?punch`;
+const MODES = new Set(['normal', ...HOSTILE_MODES, ...Object.keys(CACHEABLE_MODES)]);
 
 export const HUGE_BYTES = 10 * 1024 * 1024;
 const CHUNK = 64 * 1024;
@@ -116,8 +126,25 @@ export async function startHostileServer({ upstream, webDir, port = 0, hangMs = 
     timers.add(timer);
   }
 
+  let punchResults = 0;
+
   async function answer({ mode: current, path: urlPath }, request, response) {
     const body = await readBody(request);
+    const cacheable = CACHEABLE_MODES[current];
+    if (cacheable && request.method === 'GET') {
+      punchResults++;
+      const minute = String(punchResults % 60).padStart(2, '0');
+      const whole = Buffer.from(JSON.stringify({ data: [{ IN_TIME: `10:${minute}`, OUT_TIME: null }] }));
+      response.writeHead(200, { ...cacheable, 'content-type': JSON_TYPE, 'content-length': String(whole.length) });
+      response.end(whole);
+      return;
+    }
+    if (cacheable && urlPath === API_PATHS.save) {
+      response.writeHead(303, { ...cacheable, location: PUNCH_RESULT_PATH, 'content-length': '0' });
+      response.end();
+      return;
+    }
+    if (cacheable) return forward(upstream, urlPath, request, body, response);
     switch (current) {
       case 'normal':
         return forward(upstream, urlPath, request, body, response);
@@ -172,9 +199,11 @@ export async function startHostileServer({ upstream, webDir, port = 0, hangMs = 
       if (!MODES.has(next)) throw new Error(`unknown mode ${next}; one of ${[...MODES].join(', ')}`);
       mode = next;
     },
-    /** How many API requests were answered in `which` mode (on `apiPath` alone when given). */
-    hits(which, apiPath) {
-      return exchanges.filter((e) => e.mode === which && (apiPath === undefined || e.path === apiPath)).length;
+    /** How many API requests were answered in `which` mode (on `apiPath` alone, by `method` alone, when given). */
+    hits(which, apiPath, method) {
+      return exchanges.filter(
+        (e) => e.mode === which && (apiPath === undefined || e.path === apiPath) && (method === undefined || e.method === method),
+      ).length;
     },
     /**
      * Resolves once no API exchange is open and none began or ended for `quietMs`: the browser

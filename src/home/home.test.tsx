@@ -291,7 +291,8 @@ describe('_onLogoutPop', () => {
     }
     PreferenceStore.replaceBacking(new MemoryBacking());
     render(<AppRoot platform={fakePlatform()} first={<Asker />} />);
-    fireEvent.press(screen.getByText('Ask'));
+    // Android's Button shows its title in capitals.
+    fireEvent.press(screen.getByText(/^Ask$/i));
     return answers;
   }
 

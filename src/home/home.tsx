@@ -10,6 +10,7 @@ import { COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { useInert } from '../widgets/keyboard_focus';
+import { useScreenEdges } from '../widgets/screen_edges';
 import { useScreenSize } from '../widgets/screen_size';
 import { Getlocation } from './getloglatitute';
 import { _HomePageState } from './home_state';
@@ -29,6 +30,7 @@ export function HomePage() {
   const state = usePageState(() => new _HomePageState(stack, platform));
   const { width, height } = useScreenSize();
   const titleSize = (width * 6) / 100;
+  const edges = useScreenEdges();
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   // The drawer's gestures are the only ones in the app, so their root sits here, off the first bundle.
@@ -65,7 +67,7 @@ export function HomePage() {
           />
           {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
           <View style={{ width, maxHeight: height, flex: 1 }} role="main">
-            <ScrollView>
+            <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom, paddingLeft: edges.left, paddingRight: edges.right }}>
               <View style={styles.panel}>
                 <Getlocation />
               </View>
@@ -85,6 +87,9 @@ interface DrawerProps {
 }
 
 function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
+  const edges = useScreenEdges();
+  // The blue header runs under the status bar; the avatar starts below it, as the app bar's title does.
+  const headerClear = { paddingTop: HEADER_PADDING + edges.top, paddingLeft: HEADER_PADDING + edges.left };
   // A closed drawer lies off screen but stays drawn: out of reach of readers and the keyboard.
   const drawer = useRef<View>(null);
   useInert(drawer, !open);
@@ -96,8 +101,8 @@ function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
       role="navigation"
       aria-label="Navigation menu"
     >
-      <ScrollView>
-        <View style={styles.header} accessibilityLabel="Account">
+      <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom }}>
+        <View style={[styles.header, headerClear]} accessibilityLabel="Account" testID="account-header">
           <Avatar.Text
             size={AVATAR_SIZE}
             label={avatarLetter(state.userName)}
@@ -132,6 +137,7 @@ function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
 
 // A circle that clears the letter's line box (1.2 times its size) all round.
 const AVATAR_SIZE = 72;
+const HEADER_PADDING = 16;
 
 const styles = StyleSheet.create({
   gestureRoot: { flex: 1 },
@@ -139,7 +145,7 @@ const styles = StyleSheet.create({
   title: { color: COLOURS.white, fontWeight: '700' },
   panel: { height: PANEL_HEIGHT },
   drawer: { flex: 1, backgroundColor: COLOURS.white },
-  header: { backgroundColor: COLOURS.darkBlue, paddingHorizontal: 16, paddingTop: 40, paddingBottom: 16 },
+  header: { backgroundColor: COLOURS.darkBlue, paddingRight: HEADER_PADDING, paddingBottom: HEADER_PADDING },
   avatar: { backgroundColor: COLOURS.white, marginBottom: 12 },
   avatarLetter: { fontSize: AVATAR_LETTER_SIZE },
   accountName: { color: COLOURS.white, fontWeight: '700', fontSize: 14 },

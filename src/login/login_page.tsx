@@ -8,6 +8,8 @@ import { useRepositoryLookup } from '../repository_slot';
 import { APP_TITLE, COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
+import { useFocusedFieldInView } from '../widgets/focused_field';
+import { useScreenEdges } from '../widgets/screen_edges';
 import { TextButton } from '../widgets/text_button';
 import { _LoginPageState } from './login_page_state';
 import { SignUpPage } from './sign_up_page';
@@ -21,11 +23,21 @@ export function LoginPage() {
   const repository = useRepositoryLookup();
   const state = usePageState(() => new _LoginPageState(stack, platform, repository));
   const passwordInput = useRef<NativeTextInput>(null);
+  const focusedInView = useFocusedFieldInView();
+  const edges = useScreenEdges();
 
   return (
     <View style={styles.page}>
       <AppBar title={APP_TITLE} centerTitle titleStyle={styles.title} backWhenStacked />
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled" role="main">
+      <ScrollView
+        {...focusedInView}
+        contentContainerStyle={[
+          styles.column,
+          { paddingBottom: COLUMN_PADDING + edges.bottom, paddingLeft: COLUMN_PADDING + edges.left, paddingRight: COLUMN_PADDING + edges.right },
+        ]}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
         <Text style={styles.company} accessibilityRole="header">
           Zelvora
         </Text>
@@ -111,11 +123,13 @@ export function LoginPage() {
   );
 }
 
+const COLUMN_PADDING = 10;
+
 const styles = StyleSheet.create({
   // No background of its own: the app's page grey shows through.
   page: { flex: 1 },
   title: { fontStyle: 'italic' },
-  column: { padding: 10, flexGrow: 1 },
+  column: { padding: COLUMN_PADDING, flexGrow: 1 },
   company: { color: COLOURS.darkBlue, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
   heading: { fontSize: 20, textAlign: 'center', padding: 10 },
   field: { marginHorizontal: 10, marginVertical: 10 },

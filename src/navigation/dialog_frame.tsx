@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { COLOURS } from '../theme';
 import { useFocusTrap } from '../widgets/keyboard_focus';
+import { useScreenEdges } from '../widgets/screen_edges';
 import { useEscapeKey } from './escape_key';
 import { usePageStack } from './page_stack';
 
@@ -22,10 +23,18 @@ export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, chil
   const card = useRef<View>(null);
   // Only the top entry holds the focus: a dialog left beneath the login page lets go of it.
   useFocusTrap(card, useIsFocused());
+  const edges = useScreenEdges();
   // A keyboard's Escape is the tap outside.
   useEscapeKey(dismissible ? () => stack.close() : undefined);
+  // The backdrop covers the whole screen; the card keeps its margin inside the safe area.
+  const margins = {
+    paddingTop: MARGIN + edges.top,
+    paddingBottom: MARGIN + edges.bottom,
+    paddingLeft: MARGIN + edges.left,
+    paddingRight: MARGIN + edges.right,
+  };
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, margins]} testID="dialog-frame">
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={dismissible ? () => stack.close() : undefined}
@@ -48,8 +57,10 @@ export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, chil
   );
 }
 
+const MARGIN = 40;
+
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
   card: {
     backgroundColor: COLOURS.white,

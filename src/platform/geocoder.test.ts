@@ -3,6 +3,7 @@ import * as offlineCities from 'offline-geocode-city';
 
 import { geocoder } from './geocoder';
 import { createWebGeocoder, type CityLookup } from './geocoder.web';
+import type { Placemark } from './types';
 
 jest.mock('expo-location', () => ({ reverseGeocodeAsync: jest.fn() }));
 
@@ -25,34 +26,69 @@ const address = (parts: Partial<LocationGeocodedAddress>): LocationGeocodedAddre
 });
 
 describe('phone geocoder', () => {
-  it('maps every address onto the six parts, empty where the phone has none', async () => {
-    reverseGeocode.mockResolvedValue([
-      address({
-        street: 'Rue de Rivoli',
-        streetNumber: '99',
-        district: '1er Arrondissement',
-        subregion: 'Paris',
-        region: 'Île-de-France',
-        city: 'Paris',
-        country: 'France',
-        postalCode: '75001',
-        name: '99 Rue de Rivoli',
-        isoCountryCode: 'FR',
-      }),
-      address({ street: 'Quai du Louvre', country: 'France' }),
-    ]);
-
-    await expect(geocoder.placemarkFromCoordinates(48.8606, 2.3376)).resolves.toEqual([
+  // Place marks as each phone's geocoder hands them to expo-location: Android's Address
+  // (featureName as name, its address lines joined as formattedAddress) and iOS's CLPlacemark.
+  it.each<[string, Partial<LocationGeocodedAddress>, Placemark]>([
+    [
+      'Android, number after the street as its address line writes it',
       {
-        street: 'Rue de Rivoli',
-        subLocality: '1er Arrondissement',
-        subAdministrativeArea: 'Paris',
-        locality: 'Paris',
-        country: 'France',
-        postalCode: '75001',
+        street: 'Marienplatz', streetNumber: '8', name: '8', district: 'Altstadt-Lehel', subregion: 'Oberbayern',
+        region: 'Bayern', city: 'München', country: 'Germany', postalCode: '80331', isoCountryCode: 'DE',
+        formattedAddress: 'Marienplatz 8, 80331 München, Germany',
       },
+      { street: 'Marienplatz 8', subLocality: 'Altstadt-Lehel', subAdministrativeArea: 'Oberbayern', locality: 'München', country: 'Germany', postalCode: '80331' },
+    ],
+    [
+      'Android, address line with a shortened street name',
+      {
+        street: 'Amphitheatre Parkway', streetNumber: '1600', name: '1600', district: 'Shoreline',
+        subregion: 'Santa Clara County', region: 'California', city: 'Mountain View', country: 'United States',
+        postalCode: '94043', isoCountryCode: 'US', formattedAddress: '1600 Amphitheatre Pkwy, Mountain View, CA 94043, USA',
+      },
+      { street: '1600 Amphitheatre Parkway', subLocality: 'Shoreline', subAdministrativeArea: 'Santa Clara County', locality: 'Mountain View', country: 'United States', postalCode: '94043' },
+    ],
+    [
+      'Android, address line that starts with the number alone',
+      {
+        street: 'Mahatma Gandhi Road', streetNumber: '12', name: '12', district: 'Camp', subregion: 'Pune Division',
+        region: 'Maharashtra', city: 'Pune', country: 'India', postalCode: '411001', isoCountryCode: 'IN',
+        formattedAddress: '12, Mahatma Gandhi Road, Camp, Pune, Maharashtra 411001, India',
+      },
+      { street: '12 Mahatma Gandhi Road', subLocality: 'Camp', subAdministrativeArea: 'Pune Division', locality: 'Pune', country: 'India', postalCode: '411001' },
+    ],
+    [
+      'iOS, name that is the street line',
+      {
+        street: 'Place Bellecour', streetNumber: '20', name: '20 Place Bellecour', district: '2e Arrondissement',
+        subregion: 'Rhône', region: 'Auvergne-Rhône-Alpes', city: 'Lyon', country: 'France', postalCode: '69002',
+        isoCountryCode: 'FR', timezone: 'Europe/Paris',
+      },
+      { street: '20 Place Bellecour', subLocality: '2e Arrondissement', subAdministrativeArea: 'Rhône', locality: 'Lyon', country: 'France', postalCode: '69002' },
+    ],
+    [
+      "iOS, name that is a place's own",
+      {
+        street: 'Apple Park Way', streetNumber: '1', name: 'Apple Park', district: 'Monta Vista',
+        subregion: 'Santa Clara', region: 'CA', city: 'Cupertino', country: 'United States', postalCode: '95014',
+        isoCountryCode: 'US', timezone: 'America/Los_Angeles',
+      },
+      { street: '1 Apple Park Way', subLocality: 'Monta Vista', subAdministrativeArea: 'Santa Clara', locality: 'Cupertino', country: 'United States', postalCode: '95014' },
+    ],
+    [
+      'a street without a number',
+      { street: 'Quai du Louvre', name: 'Quai du Louvre', country: 'France' },
       { street: 'Quai du Louvre', subLocality: '', subAdministrativeArea: '', locality: '', country: 'France', postalCode: '' },
-    ]);
+    ],
+    [
+      'a number without a street, and nothing else',
+      { streetNumber: '4', name: '4' },
+      { street: '', subLocality: '', subAdministrativeArea: '', locality: '', country: '', postalCode: '' },
+    ],
+  ])('maps %s onto the six parts', async (_, parts, placemark) => {
+    reverseGeocode.mockResolvedValueOnce([address(parts), address({ street: 'Second', streetNumber: '2' })]);
+    const placemarks = await geocoder.placemarkFromCoordinates(48.8606, 2.3376);
+    expect(placemarks[0]).toEqual(placemark);
+    expect(placemarks[1].street).toBe('2 Second');
     expect(reverseGeocode).toHaveBeenCalledWith({ latitude: 48.8606, longitude: 2.3376 });
   });
 

@@ -12,11 +12,28 @@ export const geocoder: Geocoder = {
 
 export function toPlacemark(address: LocationGeocodedAddress): Placemark {
   return {
-    street: address.street ?? '',
+    street: streetLine(address),
     subLocality: address.district ?? '',
     subAdministrativeArea: address.subregion ?? '',
     locality: address.city ?? '',
     country: address.country ?? '',
     postalCode: address.postalCode ?? '',
   };
+}
+
+/**
+ * The street with its house number, so punches along one street tell apart. The phone's own
+ * street line comes first, since it writes the number where the country puts it: Android's first
+ * address line, iOS's name when it is that line (and not a place's own name). Failing both, the
+ * number goes before the street name.
+ */
+export function streetLine({ street, streetNumber, name, formattedAddress }: LocationGeocodedAddress): string {
+  if (!street) return '';
+  if (!streetNumber) return street;
+  const holdsBoth = (line: string | null | undefined): line is string =>
+    !!line && line.includes(street) && line.includes(streetNumber);
+  const firstLine = formattedAddress?.split(',')[0].trim();
+  if (holdsBoth(firstLine)) return firstLine;
+  if (holdsBoth(name)) return name.trim();
+  return `${streetNumber} ${street}`;
 }

@@ -1,4 +1,5 @@
 import * as ExpoLocation from 'expo-location';
+import { LocationErrorSubscriber, LocationSubscriber } from 'expo-location/build/LocationSubscribers';
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { consoleLog } from './console_log';
@@ -95,8 +96,27 @@ function asError(reason: unknown): unknown {
 }
 
 function defaultBackend(): LocationBackend {
-  return ReactNativePlatform.OS === 'web' ? browserBackend() : ExpoLocation;
+  return ReactNativePlatform.OS === 'web' ? browserBackend() : { ...ExpoLocation, watchPositionAsync: releasingWatch };
 }
+
+/**
+ * expo-location registers a watch's update and error callbacks before it asks the phone to start
+ * the watch, and keeps them when the start fails (location refused for good): nothing could ever
+ * remove them, and each would hold its page for the rest of the run. Here a failed start takes
+ * them out again.
+ */
+export const releasingWatch: LocationBackend['watchPositionAsync'] = async (options, callback, errorHandler) => {
+  const started = ExpoLocation.watchPositionAsync(options, callback, errorHandler);
+  // The callbacks were registered synchronously inside the call above, under this id.
+  const watchId = ExpoLocation._getCurrentWatchId();
+  try {
+    return await started;
+  } catch (error) {
+    LocationSubscriber.unregisterCallback(watchId);
+    LocationErrorSubscriber.forgetCallback(watchId);
+    throw error;
+  }
+};
 
 /**
  * expo-location's browser watch drops the browser's error callback and its one-off

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { COLOURS } from '../theme';
+import { useScreenEdges } from '../widgets/screen_edges';
 import { systemTimers } from './system_timers';
 import type { NoticeBar, Timers } from './types';
 
@@ -55,9 +56,18 @@ export class NoticeBarStore implements NoticeBar {
 export function NoticeHost({ store }: { store: NoticeBarStore }) {
   const notice = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   useEffect(() => () => store.dispose(), [store]);
+  const edges = useScreenEdges();
   if (!notice) return null;
+  // The dark bar runs to the screen's edges; its contents stay clear of the home indicator and the sides.
+  const clear = { paddingBottom: BAR_PADDING + edges.bottom, paddingLeft: 16 + edges.left, paddingRight: 16 + edges.right };
   return (
-    <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" pointerEvents="none">
+    <View
+      style={[styles.bar, clear]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      pointerEvents="none"
+      testID="notice-bar"
+    >
       {/* Paper's own icon set, so the first bundle carries no second glyph table. */}
       <View accessible accessibilityRole="image" accessibilityLabel="Information">
         <Icon source="information-outline" size={28} color={COLOURS.lightBlue} />
@@ -70,6 +80,8 @@ export function NoticeHost({ store }: { store: NoticeBarStore }) {
   );
 }
 
+const BAR_PADDING = 14;
+
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
@@ -79,8 +91,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: COLOURS.darkGrey,
-    paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingTop: BAR_PADDING,
   },
   texts: { marginLeft: 14, flexShrink: 1 },
   title: { color: COLOURS.white, fontSize: 16, fontWeight: '700' },

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLOURS } from '../theme';
+import { useScreenEdges } from '../widgets/screen_edges';
 import { systemTimers } from './system_timers';
 import type { Timers, Toast } from './types';
 
@@ -45,9 +46,11 @@ export class ToastStore implements Toast {
 export function ToastHost({ store }: { store: ToastStore }) {
   const message = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   useEffect(() => () => store.dispose(), [store]);
+  const edges = useScreenEdges();
   if (message === null) return null;
+  const clear = { bottom: TOAST_BOTTOM + edges.bottom, left: edges.left, right: edges.right };
   return (
-    <View style={styles.place} pointerEvents="none">
+    <View style={[styles.place, clear]} pointerEvents="none" testID="toast-place">
       <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
         <Text style={styles.text} numberOfLines={1}>
           {message}
@@ -57,8 +60,10 @@ export function ToastHost({ store }: { store: ToastStore }) {
   );
 }
 
+const TOAST_BOTTOM = 48;
+
 const styles = StyleSheet.create({
-  place: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  place: { position: 'absolute', alignItems: 'center' },
   toast: { backgroundColor: COLOURS.black, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '90%' },
   text: { color: COLOURS.white, fontSize: 16 },
 });

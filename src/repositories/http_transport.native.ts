@@ -7,7 +7,7 @@ import type { Transport } from './transport';
 export const defaultTransport: Transport = async ({ url, method, headers, body }) => {
   const response = await fetch(url, {
     method,
-    headers,
+    headers: method === 'GET' ? { ...headers, ...NO_STORE } : headers,
     body: body as BodyInit | undefined,
     redirect: 'manual',
     // Expo's fetch sends the phone's cookies unless told not to.
@@ -23,3 +23,12 @@ export const defaultTransport: Transport = async ({ url, method, headers, body }
     location: response.headers.get('location') ?? undefined,
   };
 };
+
+/**
+ * Both phones' native clients keep a shared disk HTTP cache (OkHttp's on Android, the URL cache
+ * on iOS) that expo's fetch cannot switch off. They store and reuse GET replies only, so the POSTs
+ * go as they are; the GET that follows a 303 asks that its reply be neither taken from nor put in
+ * that cache (no-cache: not answered from it; no-store: not kept in it), or a punch could show the
+ * times of an earlier one.
+ */
+const NO_STORE = { 'cache-control': 'no-cache, no-store' };

@@ -2,9 +2,13 @@
 // own fetch.
 import type { Transport, TransportReply } from './transport';
 
+const inBrowser = typeof document !== 'undefined';
 // A browser hides a manual redirect behind an opaque status-0 response, so there
 // the browser follows redirects itself; Node's fetch hands back the real 303.
-const redirect: RequestRedirect = typeof document !== 'undefined' ? 'follow' : 'manual';
+const redirect: RequestRedirect = inBrowser ? 'follow' : 'manual';
+// The browser's HTTP cache must neither answer nor keep any exchange (a 303 to a cacheable
+// address would otherwise show an earlier punch's times). Node's fetch has no cache.
+const cache: RequestCache = inBrowser ? 'no-store' : 'default';
 
 export const defaultTransport: Transport = async ({ url, method, headers, body }) => {
   const response = await fetch(url, {
@@ -14,6 +18,7 @@ export const defaultTransport: Transport = async ({ url, method, headers, body }
     redirect,
     // No cookie of any kind goes with a request.
     credentials: 'omit',
+    cache,
   });
   return {
     status: response.status,

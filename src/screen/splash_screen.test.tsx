@@ -97,9 +97,10 @@ describe('splash screen', () => {
     // The navigator drops a replace from a page already gone, so the call itself is what shows.
     const replaced = jest.spyOn(StackActions, 'replace');
     render(<AppRoot platform={platform} first={<Opener />} />);
-    fireEvent.press(screen.getByText('Open splash'));
+    // Android's Button shows its title in capitals.
+    fireEvent.press(screen.getByText(/^Open splash$/i));
     await waitFor(() => expect(platform.timers.pending).toHaveLength(1));
-    fireEvent.press(screen.getByText('Back'));
+    fireEvent.press(screen.getByText(/^Back$/i));
     await waitFor(() => expect(screen.queryByText('Welcome to Zelvora', { includeHiddenElements: true })).toBeNull());
 
     act(() => platform.timers.fireAll());
@@ -107,7 +108,7 @@ describe('splash screen', () => {
     await act(() => import('../pages'));
     await act(async () => {});
     expect(screen.queryByText('login page', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('Open splash')).toBeTruthy();
+    expect(screen.getByText(/^Open splash$/i)).toBeTruthy();
     expect(platform.unhandled).toEqual([]);
     expect(replaced).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
 import { COLOURS, PRIMARY_BLUE } from '../theme';
+import { useScreenEdges } from './screen_edges';
 
 interface Props {
   title: string;
@@ -18,8 +19,14 @@ interface Props {
 export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leading }: Props) {
   const stack = usePageStack();
   const back = backWhenStacked && stack.canGoBack();
+  // The header pads the status bar itself; the sides matter in landscape.
+  const { left, right } = useScreenEdges();
   return (
-    <Appbar.Header style={styles.bar} statusBarHeight={undefined} role="banner">
+    <Appbar.Header
+      style={[styles.bar, { paddingLeft: left, paddingRight: right }]}
+      statusBarHeight={undefined}
+      role="banner"
+    >
       {back ? (
         <Appbar.BackAction color={COLOURS.white} onPress={() => stack.close()} accessibilityLabel="Back" />
       ) : null}

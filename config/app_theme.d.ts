@@ -9,4 +9,5 @@ export const COLOURS: Readonly<{
   borderGrey: string;
   darkGrey: string;
   lightBlue: string;
+  darkBlue: string;
 }>;

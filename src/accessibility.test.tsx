@@ -232,7 +232,7 @@ const SIGNED_IN = {
   LONGITUDE: '77.25',
 };
 
-type Named = string | [role: 'button' | 'image' | 'alert', name: string];
+type Named = string | [role: 'button' | 'image' | 'alert' | 'dialog', name: string];
 
 interface PageCase {
   page: string;
@@ -267,18 +267,24 @@ const CASES: PageCase[] = [
     named: ['Open navigation menu', 'Mark IN', 'Mark OUT'],
     hiddenNow: ['Home', 'Logout', 'Close drawer'],
   },
-  { page: 'logout question', first: () => <LogoutDialog />, settled: 'Are you sure?', named: ['No', 'Yes'], hiddenNow: ['Close dialog'] },
+  {
+    page: 'logout question',
+    first: () => <LogoutDialog />,
+    settled: 'Are you sure?',
+    named: [['dialog', 'Are you sure?'], 'No', 'Yes'],
+    hiddenNow: ['Close dialog'],
+  },
   {
     page: 'session-expired notice',
     first: () => <SessionExpiredDialog />,
     settled: /session have been expired/,
-    named: ['Ok'],
+    named: [['dialog', 'Session expired'], 'Ok'],
   },
   {
     page: 'location-off warning',
     first: () => <LocationOffDialog />,
     settled: 'Make sure your GPS is on in Settings !',
-    named: ['OK'],
+    named: [['dialog', 'Location is off'], 'OK'],
     hiddenNow: ['Close dialog'],
   },
   {
@@ -303,6 +309,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function byName([role, name]: [string, string]) {
+  // A dialog's card is no accessibility element of its own (that would merge its controls into
+  // one), so the library's role query passes it by: it is found by its props.
+  if (role === 'dialog') {
+    const found = screen.UNSAFE_root.findAll(
+      (n) => isHost(n) && roleOf(n) === 'dialog' && n.props['aria-modal'] === true && spokenName(n) === name,
+    );
+    expect(found).toHaveLength(1);
+    return found[0];
+  }
   return screen.getByRole(role as 'button', { name });
 }
 

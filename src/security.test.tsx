@@ -53,6 +53,9 @@ function textsShowing(part: string) {
   return screen.queryAllByText(new RegExp(escaped), { includeHiddenElements: true });
 }
 
+// A real server and a whole home page take the test renderer some seconds on a busy machine.
+const SIGN_IN_TIMEOUT_MS = 15_000;
+
 describe('the password', () => {
   it.each([
     ['an accepted sign-in', 'demo1234', false, 'Welcome Demo Employee', PROFILE_KEYS],
@@ -86,5 +89,5 @@ describe('the password', () => {
     expect(field.props.value).toBe(password);
     expect(field.props.secureTextEntry).toBe(!shown);
     expect(platform.unhandled).toEqual([]);
-  });
+  }, SIGN_IN_TIMEOUT_MS);
 });

@@ -8,13 +8,13 @@ import {
   button,
   distanceLine,
   haversineMeters,
+  lineColours,
   lineStartingWith,
   moveTo,
   openSignedIn,
   PUNCH_TIMEOUT_MS,
   punchesAfter,
   shown,
-  valueColour,
   waitForLine,
 } from '../lib/app_steps.mjs';
 
@@ -25,8 +25,8 @@ const NEARER_DOOR = { latitude: 28.6141, longitude: 77.2092 };
 // Another city, some 1,700 km away.
 const FAR = { latitude: 12.97, longitude: 77.59 };
 
-const GREEN = 'rgb(76, 175, 80)';
-const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(46, 125, 50)';
+const RED = 'rgb(198, 40, 40)';
 const IN_TIME = /^In {4}Time:- \d{2}:\d{2}:\d{2}$/;
 const OUT_TIME = /^Out Time:- \d{2}:\d{2}:\d{2}$/;
 
@@ -54,6 +54,9 @@ async function punches(context) {
   await waitForLine(page, distanceLine(distanceFromOffice(NEARER_DOOR)));
   await screenshot(page, 'attendance 2 second fix with distance');
   await expectButtons(page);
+  // The time lines are in their colours before any punch, label and all.
+  assert.deepEqual(await lineColours(page, 'In    Time:- '), { label: GREEN, value: GREEN });
+  assert.deepEqual(await lineColours(page, 'Out Time:- '), { label: RED, value: RED });
 
   // Inside the radius: accepted, and the in time arrives in green.
   const sentIn = await shownPosition(page);
@@ -61,7 +64,7 @@ async function punches(context) {
   await shown(page, 'Done').waitFor({ state: 'visible', timeout: PUNCH_TIMEOUT_MS });
   const inTime = await waitForLine(page, IN_TIME);
   await screenshot(page, 'attendance 3 marked in');
-  assert.equal(await valueColour(page, inTime), GREEN);
+  assert.deepEqual(await lineColours(page, inTime), { label: GREEN, value: GREEN });
   await waitForLine(page, 'Out Time:- ');
 
   // In another city: the server refuses, and the times stay as they were.
@@ -85,7 +88,7 @@ async function punches(context) {
   const outTime = await waitForLine(page, OUT_TIME, { timeout: PUNCH_TIMEOUT_MS });
   await shown(page, 'Done').waitFor({ state: 'visible', timeout: PUNCH_TIMEOUT_MS });
   await screenshot(page, 'attendance 5 marked out');
-  assert.equal(await valueColour(page, outTime), RED);
+  assert.deepEqual(await lineColours(page, outTime), { label: RED, value: RED });
 
   const recorded = await punchesAfter(context.punches, before);
   assert.equal(recorded.length, 3, `expected three punches, the server holds ${JSON.stringify(recorded, null, 2)}`);

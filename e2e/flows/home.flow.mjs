@@ -6,6 +6,7 @@ import {
   button,
   openSignedIn,
   shown,
+  waitForDrawerOpen,
   waitForLoginPage,
   waitForSplash,
 } from '../lib/app_steps.mjs';
@@ -31,7 +32,7 @@ async function drawerAndLogout(context) {
 
   // "No" answers the question and changes nothing.
   await shown(page, 'Logout').click();
-  const dialog = page.getByRole('alert', { name: 'Are you sure?', exact: true });
+  const dialog = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
   await dialog.waitFor({ state: 'visible' });
   await dialog.getByText('Do you want to logout', { exact: true }).waitFor({ state: 'visible' });
   await screenshot(page, 'home 3 logout dialog');
@@ -50,26 +51,25 @@ async function drawerAndLogout(context) {
   await waitForLoginPage(page);
   assert.equal(await shown(page, 'Welcome Demo Employee').count(), 0);
   await screenshot(page, 'home 5 login after logout');
+  // Opened on top, the login page shows the back arrow, and its title stays centred on the bar.
+  await button(page, 'Back').waitFor({ state: 'visible' });
+  await expectCentredTitle(page, 'Welcome to TELKA');
 
   // The store was cleared: a new start goes from the splash to the login page.
   await page.reload();
   await waitForSplash(page);
+  await expectCentredTitle(page, 'Welcome to MIRVO');
   await waitForLoginPage(page);
+  await expectCentredTitle(page, 'Welcome to TELKA');
   assert.equal(await shown(page, 'Welcome Demo Employee').count(), 0);
   assert.equal(await button(page, 'Open navigation menu').count(), 0);
   await screenshot(page, 'home 6 reload');
 }
 
-/** Waits until the drawer's header lies inside the window (a shut drawer is drawn off screen, not hidden). */
-async function waitForDrawerOpen(page) {
-  await page.waitForFunction(
-    () => {
-      const header = document.querySelector('[aria-label="Account"]');
-      if (!header) return false;
-      const box = header.getBoundingClientRect();
-      return box.width > 0 && box.left >= 0 && box.right <= window.innerWidth;
-    },
-    null,
-    { timeout: 5000, polling: 50 },
-  );
+/** The visible title `text` is centred on the window's width, to the pixel. */
+async function expectCentredTitle(page, text) {
+  const box = await shown(page, text).boundingBox();
+  const centre = box.x + box.width / 2;
+  const middle = page.viewportSize().width / 2;
+  assert.ok(Math.abs(centre - middle) <= 1, `"${text}" centred at ${centre}, the bar's centre is ${middle}`);
 }

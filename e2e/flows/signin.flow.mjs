@@ -25,7 +25,47 @@ export default [
     name: 'empty fields, a wrong password, then the demo employee on the home page',
     run: signIn,
   },
+  {
+    name: 'the user id stays at 10 characters with the caret anywhere, and is sent as shown',
+    run: userIdLimit,
+  },
 ];
+
+// Each step: the field's text, where the caret goes (characters from the start) and how many
+// characters to its right are selected, what is typed or pasted there, and the text then shown.
+const USER_ID_EDITS = [
+  { text: 'abcdefghij', caret: 10, type: 'X', shown: 'abcdefghij' },
+  { text: 'abcdefghij', caret: 3, type: 'X', shown: 'abcdefghij' },
+  { text: 'abcdefghij', caret: 0, type: 'X', shown: 'abcdefghij' },
+  { text: 'abcdefghij', caret: 2, select: 1, paste: 'XYZ', shown: 'abcdefghij' },
+  { text: 'abcdefghij', caret: 2, select: 3, paste: 'XY', shown: 'abXYfghij' },
+  { text: 'abcdefghi', caret: 3, type: 'XY', shown: 'abcXdefghi' },
+  { text: 'abcde', caret: 1, select: 2, paste: '0123456789', shown: 'a012345678' },
+  { text: 'abcdefghij', caret: 4, backspace: true, type: 'XY', shown: 'abcXefghij' },
+];
+
+async function userIdLimit({ newPage, baseUrl }) {
+  const page = await newPage();
+  await page.goto(baseUrl);
+  await waitForLoginPage(page);
+  const field = userIdField(page);
+  for (const edit of USER_ID_EDITS) {
+    await field.fill(edit.text);
+    await field.press('Home');
+    for (let i = 0; i < edit.caret; i++) await field.press('ArrowRight');
+    for (let i = 0; i < (edit.select ?? 0); i++) await field.press('Shift+ArrowRight');
+    if (edit.backspace) await field.press('Backspace');
+    if (edit.paste) await page.keyboard.insertText(edit.paste);
+    if (edit.type) await page.keyboard.type(edit.type);
+    assert.equal(await field.inputValue(), edit.shown, JSON.stringify(edit));
+  }
+
+  // What reaches the server is what the field shows.
+  await passwordField(page).fill('any');
+  const request = page.waitForRequest((r) => r.url().endsWith(API.login));
+  await button(page, 'Login').click();
+  assert.equal((await request).postDataJSON().UserID, 'abcXefghij');
+}
 
 async function signIn({ newPage, baseUrl, demo, screenshot }) {
   const page = await newPage();

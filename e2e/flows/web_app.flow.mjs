@@ -69,7 +69,7 @@ async function backAndEscape({ newPage, baseUrl, demo, screenshot }) {
   await waitForHomePage(page);
   await button(page, 'Open navigation menu').click();
   await shown(page, 'Logout').click();
-  const dialog = page.getByRole('alert', { name: 'Are you sure?', exact: true });
+  const dialog = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
   await dialog.waitFor({ state: 'visible' });
   await screenshot(page, 'web app 1 logout dialog');
   await page.keyboard.press('Escape');

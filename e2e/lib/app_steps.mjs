@@ -120,6 +120,20 @@ export async function waitForHomePage(page, name = 'Demo Employee', { timeout = 
   await button(page, 'Mark IN').waitFor({ state: 'visible' });
 }
 
+/** Waits until the drawer's header lies inside the window (a shut drawer is drawn off screen, not hidden). */
+export async function waitForDrawerOpen(page) {
+  await page.waitForFunction(
+    () => {
+      const header = document.querySelector('[aria-label="Account"]');
+      if (!header) return false;
+      const box = header.getBoundingClientRect();
+      return box.width > 0 && box.left >= 0 && box.right <= window.innerWidth;
+    },
+    null,
+    { timeout: 5000, polling: 50 },
+  );
+}
+
 /** The attendance panel's profile card on the page on top. */
 export function profileCard(page) {
   return page.getByTestId('card').filter({ visible: true });
@@ -168,18 +182,18 @@ export function distanceLine(meters) {
   return meters > 1000 ? `Distance:- ${(meters / 1000).toFixed(2)} KM` : `Distance:- ${meters.toFixed(2)} meters`;
 }
 
-/** The colour of the value drawn at the end of the visible line `line` (its nested span). */
-export async function valueColour(page, line) {
-  const colour = await page.evaluate((line) => {
+/** The colours of the visible line `line`: of its label (the line itself) and of its value (its nested span). */
+export async function lineColours(page, line) {
+  const colours = await page.evaluate((line) => {
     for (const element of document.body.querySelectorAll('div, span')) {
       if (element.textContent !== line || !element.checkVisibility()) continue;
       const value = [...element.children].filter((child) => child.tagName === 'SPAN').at(-1);
-      if (value) return getComputedStyle(value).color;
+      if (value) return { label: getComputedStyle(element).color, value: getComputedStyle(value).color };
     }
     return null;
   }, line);
-  assert.ok(colour, `no visible line ${JSON.stringify(line)} with a value of its own`);
-  return colour;
+  assert.ok(colours, `no visible line ${JSON.stringify(line)} with a value of its own`);
+  return colours;
 }
 
 /** The first background that is not transparent behind the visible text `text`, with that box. */

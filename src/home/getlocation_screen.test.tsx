@@ -4,6 +4,7 @@ import { AppRoot } from '../main';
 import { fakePlatform, placemark, type FakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { startRawHttpServer, type RawHttpServer } from '../test_support/raw_http_server';
+import { COLOURS } from '../theme';
 import { PreferenceStore } from '../utility/preference_store';
 import { Getlocation } from './getloglatitute';
 import { jsonReply, recordingTransport } from './getlocation_test_kit';
@@ -81,7 +82,9 @@ describe('attendance panel', () => {
     expect(screen.getByText(' Office Longitude :-  77.209', exact)).toBeTruthy();
     expect(await screen.findByText('In    Time:- 09:05', exact)).toBeTruthy();
     expect(screen.getByText('Out Time:- ', exact)).toBeTruthy();
-    expect(screen.getByText('09:05')).toHaveStyle({ color: '#4CAF50' });
+    // The whole line carries the colour, so the label shows it before any time has come.
+    expect(screen.getByText('In    Time:- 09:05', exact)).toHaveStyle({ color: COLOURS.green });
+    expect(screen.getByText('Out Time:- ', exact)).toHaveStyle({ color: COLOURS.red });
 
     await waitFor(() => expect(platform.location.subscribers).toHaveLength(1));
     act(() => platform.location.emitUpdate());
@@ -110,7 +113,7 @@ describe('attendance panel', () => {
 
     expect(await screen.findByText('Done')).toBeTruthy();
     expect(screen.getByText('Out Time:- 18:10', exact)).toBeTruthy();
-    expect(screen.getByText('18:10')).toHaveStyle({ color: '#F44336' });
+    expect(screen.getByText('Out Time:- 18:10', exact)).toHaveStyle({ color: COLOURS.red });
     const punches = server.requests.filter((r) => r.target.endsWith('/SaveAttendance'));
     expect(punches).toHaveLength(1);
     expect(JSON.parse(punches[0].body.toString('utf8'))).toEqual({

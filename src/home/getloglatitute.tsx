@@ -22,8 +22,9 @@ export function Getlocation() {
           <Line label="Code:- " value={state.employeeCode} />
           <Text style={styles.line}>{state.employeeName}</Text>
           <Text style={styles.line}>{state.employeeEmail}</Text>
-          <Line label="In    Time:- " value={state.inTime ?? ''} valueStyle={styles.inTime} />
-          <Line label="Out Time:- " value={state.outTime ?? ''} valueStyle={styles.outTime} />
+          {/* The whole line in its colour, label too, so the colours show before any punch. */}
+          <Line label="In    Time:- " value={state.inTime ?? ''} style={styles.inTime} />
+          <Line label="Out Time:- " value={state.outTime ?? ''} style={styles.outTime} />
         </Card.Content>
       </Card>
       <View style={styles.box}>
@@ -64,16 +65,15 @@ interface LineProps {
   label: string;
   value: string;
   style?: TextStyle;
-  valueStyle?: TextStyle;
 }
 
-// One Text for the whole line so it reads as one; the value is nested only for its colour.
+// One Text for the whole line so it reads as one; the value is its own nested text.
 // Runs of spaces in the labels survive on the web too: react-native-web draws Text with pre-wrap.
-function Line({ label, value, style, valueStyle }: LineProps) {
+function Line({ label, value, style }: LineProps) {
   return (
     <Text style={[styles.line, style]}>
       {label}
-      <Text style={valueStyle}>{value}</Text>
+      <Text>{value}</Text>
     </Text>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -6,15 +6,23 @@ import { Appbar, Avatar, List, Text } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
-import { COLOURS, PRIMARY_BLUE } from '../theme';
+import { COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
+import { useInert } from '../widgets/keyboard_focus';
 import { useScreenEdges } from '../widgets/screen_edges';
 import { useScreenSize } from '../widgets/screen_size';
 import { Getlocation } from './getloglatitute';
 import { _HomePageState } from './home_state';
 
 export const PANEL_HEIGHT = 900;
+export const AVATAR_LETTER_SIZE = 40;
+
+/** The first letter of the name in upper case: the first code point, so a pair of surrogates stays whole. */
+export function avatarLetter(userName: string): string {
+  const [first = ''] = userName;
+  return first.toUpperCase();
+}
 
 export function HomePage() {
   const stack = usePageStack();
@@ -34,6 +42,7 @@ export function HomePage() {
         onClose={() => setDrawerOpen(false)}
         renderDrawerContent={() => (
           <HomeDrawer
+            open={drawerOpen}
             state={state}
             // On purpose a fresh home page on top, with its own reads and auto-start request.
             onHome={() => stack.push(<HomePage />)}
@@ -57,7 +66,7 @@ export function HomePage() {
             }
           />
           {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
-          <View style={{ width, maxHeight: height, flex: 1 }}>
+          <View style={{ width, maxHeight: height, flex: 1 }} role="main">
             <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom, paddingLeft: edges.left, paddingRight: edges.right }}>
               <View style={styles.panel}>
                 <Getlocation />
@@ -71,49 +80,63 @@ export function HomePage() {
 }
 
 interface DrawerProps {
+  open: boolean;
   state: _HomePageState;
   onHome: () => void;
   onLogout: () => void;
 }
 
-function HomeDrawer({ state, onHome, onLogout }: DrawerProps) {
-  const initial = state.userName.slice(0, 1).toUpperCase();
+function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
   const edges = useScreenEdges();
   // The blue header runs under the status bar; the avatar starts below it, as the app bar's title does.
   const headerClear = { paddingTop: HEADER_PADDING + edges.top, paddingLeft: HEADER_PADDING + edges.left };
+  // A closed drawer lies off screen but stays drawn: out of reach of readers and the keyboard.
+  const drawer = useRef<View>(null);
+  useInert(drawer, !open);
   return (
-    <ScrollView style={styles.drawer} contentContainerStyle={{ paddingBottom: edges.bottom }}>
-      <View style={[styles.header, headerClear]} accessibilityLabel="Account" testID="account-header">
-        <Avatar.Text
-          size={40}
-          label={initial}
-          color={PRIMARY_BLUE}
-          style={styles.avatar}
-          testID="account-avatar"
+    <View
+      ref={drawer}
+      style={styles.drawer}
+      aria-hidden={!open}
+      role="navigation"
+      aria-label="Navigation menu"
+    >
+      <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom }}>
+        <View style={[styles.header, headerClear]} accessibilityLabel="Account" testID="account-header">
+          <Avatar.Text
+            size={AVATAR_SIZE}
+            label={avatarLetter(state.userName)}
+            color={COLOURS.darkBlue}
+            style={styles.avatar}
+            labelStyle={styles.avatarLetter}
+            testID="account-avatar"
+          />
+          <Text style={styles.accountName} testID="account-name">
+            {state.userName}
+          </Text>
+          <Text style={styles.accountEmail} testID="account-email">
+            {state.userEmail}
+          </Text>
+        </View>
+        <List.Item
+          title="Home"
+          left={(props) => <List.Icon {...props} icon="home" />}
+          onPress={onHome}
+          accessibilityRole="button"
         />
-        <Text style={styles.accountName} testID="account-name">
-          {state.userName}
-        </Text>
-        <Text style={styles.accountEmail} testID="account-email">
-          {state.userEmail}
-        </Text>
-      </View>
-      <List.Item
-        title="Home"
-        left={(props) => <List.Icon {...props} icon="home" />}
-        onPress={onHome}
-        accessibilityRole="button"
-      />
-      <List.Item
-        title="Logout"
-        left={(props) => <List.Icon {...props} icon="logout" />}
-        onPress={onLogout}
-        accessibilityRole="button"
-      />
-    </ScrollView>
+        <List.Item
+          title="Logout"
+          left={(props) => <List.Icon {...props} icon="logout" />}
+          onPress={onLogout}
+          accessibilityRole="button"
+        />
+      </ScrollView>
+    </View>
   );
 }
 
+// A circle that clears the letter's line box (1.2 times its size) all round.
+const AVATAR_SIZE = 72;
 const HEADER_PADDING = 16;
 
 const styles = StyleSheet.create({
@@ -122,8 +145,9 @@ const styles = StyleSheet.create({
   title: { color: COLOURS.white, fontWeight: '700' },
   panel: { height: PANEL_HEIGHT },
   drawer: { flex: 1, backgroundColor: COLOURS.white },
-  header: { backgroundColor: PRIMARY_BLUE, paddingRight: HEADER_PADDING, paddingBottom: HEADER_PADDING },
+  header: { backgroundColor: COLOURS.darkBlue, paddingRight: HEADER_PADDING, paddingBottom: HEADER_PADDING },
   avatar: { backgroundColor: COLOURS.white, marginBottom: 12 },
+  avatarLetter: { fontSize: AVATAR_LETTER_SIZE },
   accountName: { color: COLOURS.white, fontWeight: '700', fontSize: 14 },
   accountEmail: { color: COLOURS.white, fontSize: 14 },
 });

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../navigation/dialog_frame';
 import { usePageStack } from '../navigation/page_stack';
-import { COLOURS, TOUCH_TARGET } from '../theme';
+import { COLOURS } from '../theme';
+import { TextButton } from '../widgets/text_button';
 
 export const LOCATION_OFF_MESSAGE = 'Make sure your GPS is on in Settings !';
 
@@ -16,9 +17,7 @@ export function LocationOffDialog() {
         {LOCATION_OFF_MESSAGE}
       </Text>
       <View style={styles.actions}>
-        <Button onPress={() => stack.close()} contentStyle={styles.button}>
-          OK
-        </Button>
+        <TextButton onPress={() => stack.close()}>OK</TextButton>
       </View>
     </DialogFrame>
   );
@@ -27,5 +26,4 @@ export function LocationOffDialog() {
 const styles = StyleSheet.create({
   content: { color: COLOURS.black, paddingBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { minHeight: TOUCH_TARGET },
 });

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { DialogFrame } from '../navigation/dialog_frame';
 import { pageElement } from '../navigation/page_directory';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
-import { TOUCH_TARGET } from '../theme';
 import { SharedPref } from '../utility/shared_pref';
+import { TextButton } from '../widgets/text_button';
 
 /** Asks before logging out; closes with false on "No", and stays beneath the login page on "Yes". */
 export function LogoutDialog() {
@@ -25,20 +25,15 @@ export function LogoutDialog() {
 
   return (
     <DialogFrame dismissible radius={10} accessibilityLabel="Are you sure?">
-      <Text variant="headlineSmall" style={styles.title}>
+      <Text variant="headlineSmall" style={styles.title} role="heading">
         Are you sure?
       </Text>
       <Text variant="bodyMedium">Do you want to logout</Text>
       <View style={styles.actions}>
-        <Button onPress={() => stack.close(false)} contentStyle={styles.button}>
-          No
-        </Button>
-        <Button
-          onPress={() => void logout().catch((error) => platform.console.unhandled(error))}
-          contentStyle={styles.button}
-        >
+        <TextButton onPress={() => stack.close(false)}>No</TextButton>
+        <TextButton onPress={() => void logout().catch((error) => platform.console.unhandled(error))}>
           Yes
-        </Button>
+        </TextButton>
       </View>
     </DialogFrame>
   );
@@ -47,5 +42,4 @@ export function LogoutDialog() {
 const styles = StyleSheet.create({
   title: { marginBottom: 16 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 24 },
-  button: { minHeight: TOUCH_TARGET },
 });

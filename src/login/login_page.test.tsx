@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { Socket } from 'node:net';
 import { BackHandler, Pressable, Text } from 'react-native';
 
@@ -122,20 +122,30 @@ describe('login page', () => {
     expect(passwordField().props.value).toBe(password);
   });
 
-  it('keeps the user id to its first 10 characters, typed or pasted, with no counter', async () => {
+  // Each edit is the text the field reports after it: the phone's own editing puts a typed or
+  // pasted text where the caret or the selection was.
+  it.each([
+    ['typed at the end of a full field', ['abcdefghij', 'abcdefghijX'], 'abcdefghij'],
+    ['typed in the middle of a full field', ['abcdefghij', 'abcXdefghij'], 'abcdefghij'],
+    ['typed at the start of a full field', ['abcdefghij', 'Xabcdefghij'], 'abcdefghij'],
+    ['pasted over a selection of a full field, longer', ['abcdefghij', 'abXYZdefghij'], 'abcdefghij'],
+    ['pasted over a selection of a full field, shorter', ['abcdefghij', 'abXYfghij'], 'abXYfghij'],
+    ['deleted, then typed in the middle', ['abcdefghij', 'abcefghij', 'abcXefghij', 'abcXYefghij'], 'abcXefghij'],
+    ['pasted over a selection of a short field', ['abcde', 'a0123456789de'], 'a012345678'],
+    ['pasted into the empty field', ['0123456789XYZ'], '0123456789'],
+    ['pasted pairs of surrogates', ['😀'.repeat(11)], '😀'.repeat(10)],
+  ])('keeps the user id to 10 characters: %s', (_case, edits, shown) => {
+    startApp('http://127.0.0.1:1');
+    for (const text of edits) fireEvent.changeText(userIdField(), text);
+    expect(userIdField().props.value).toBe(shown);
+  });
+
+  it('keeps typing at the limit from changing the user id, and shows no counter', async () => {
     startApp('http://127.0.0.1:1');
     const user = userEvent.setup();
     await user.type(userIdField(), 'abcdefghijk');
     expect(userIdField().props.value).toBe('abcdefghij');
     expect(screen.queryByText(/10/)).toBeNull();
-
-    await user.clear(userIdField());
-    await user.paste(userIdField(), '0123456789XYZ');
-    expect(userIdField().props.value).toBe('0123456789');
-
-    await user.clear(userIdField());
-    await user.paste(userIdField(), '😀😀😀😀😀😀😀😀😀😀😀');
-    expect(userIdField().props.value).toBe('😀'.repeat(10));
   });
 
   it('shows and hides the password with the eye button without changing it', async () => {

@@ -5,16 +5,17 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import { useRepositoryLookup } from '../repository_slot';
-import { APP_TITLE, PRIMARY_BLUE, TOUCH_TARGET } from '../theme';
+import { APP_TITLE, COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { useFocusedFieldInView } from '../widgets/focused_field';
 import { useScreenEdges } from '../widgets/screen_edges';
+import { TextButton } from '../widgets/text_button';
 import { _LoginPageState } from './login_page_state';
 import { SignUpPage } from './sign_up_page';
 
-// Decorative: the field's own label says what it is for.
-const decorative = { accessible: false, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const;
+// Decorative: the field's own label says what it is for, so the icon is neither read nor focused.
+const decorative = { 'aria-hidden': true, focusable: false } as const;
 
 export function LoginPage() {
   const stack = usePageStack();
@@ -35,6 +36,7 @@ export function LoginPage() {
           { paddingBottom: COLUMN_PADDING + edges.bottom, paddingLeft: COLUMN_PADDING + edges.left, paddingRight: COLUMN_PADDING + edges.right },
         ]}
         keyboardShouldPersistTaps="handled"
+        role="main"
       >
         <Text style={styles.company} accessibilityRole="header">
           Zelvora
@@ -47,6 +49,7 @@ export function LoginPage() {
           mode="outlined"
           style={styles.field}
           outlineStyle={styles.fieldOutline}
+          activeOutlineColor={COLOURS.darkBlue}
           label="Enter your User id"
           // Two spaces before "User": the hint is kept exactly as the app has always shown it.
           placeholder="Enter your  User id"
@@ -67,6 +70,7 @@ export function LoginPage() {
           mode="outlined"
           style={styles.field}
           outlineStyle={styles.fieldOutline}
+          activeOutlineColor={COLOURS.darkBlue}
           label="Enter your Password"
           placeholder="Enter your Password"
           accessibilityLabel="Enter your Password"
@@ -91,14 +95,13 @@ export function LoginPage() {
 
         <View style={styles.forgotRow}>
           {/* Does nothing on purpose: the app has no password reset; the button only holds its place. */}
-          <Button mode="text" onPress={() => {}} style={styles.textButton} contentStyle={styles.textButtonContent}>
-            Forgot Password
-          </Button>
+          <TextButton onPress={() => {}}>Forgot Password</TextButton>
         </View>
 
         <Button
           mode="contained"
           onPress={state.checkValidity}
+          buttonColor={COLOURS.darkBlue}
           loading={state.isLoading}
           icon={state.isLoading ? undefined : 'login'}
           style={styles.loginButton}
@@ -111,15 +114,9 @@ export function LoginPage() {
 
         <View style={styles.bottomRow}>
           <Text>Does not have account?</Text>
-          <Button
-            mode="text"
-            onPress={() => stack.push(<SignUpPage />)}
-            style={styles.textButton}
-            contentStyle={styles.textButtonContent}
-            labelStyle={styles.signInLabel}
-          >
+          <TextButton onPress={() => stack.push(<SignUpPage />)} labelStyle={styles.signInLabel}>
             Sign in
-          </Button>
+          </TextButton>
         </View>
       </ScrollView>
     </View>
@@ -133,13 +130,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontStyle: 'italic' },
   column: { padding: COLUMN_PADDING, flexGrow: 1 },
-  company: { color: PRIMARY_BLUE, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
+  company: { color: COLOURS.darkBlue, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
   heading: { fontSize: 20, textAlign: 'center', padding: 10 },
   field: { marginHorizontal: 10, marginVertical: 10 },
   fieldOutline: { borderRadius: 30 },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginHorizontal: 10 },
-  textButton: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
-  textButtonContent: { minHeight: TOUCH_TARGET },
   loginButton: { marginHorizontal: 10, marginTop: 10, borderRadius: 8 },
   // At least, not exactly: a larger font size grows the button instead of clipping its label.
   loginContent: { minHeight: 50 },

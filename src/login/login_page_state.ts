@@ -20,14 +20,16 @@ export class TextFieldHolder {
 }
 
 /**
- * An edit that makes the text longer than `max` keeps the first `max` characters
- * of the result, so typing at the limit changes nothing and a paste is cut.
- * Counted in code points so a surrogate pair is never split.
+ * The text after an edit of a field that holds at most `max` characters: an edit that would
+ * make a full field longer leaves it as it was (wherever the caret stood), and any other edit
+ * keeps the first `max` characters of its result. Counted in code points, so a surrogate pair
+ * is never split.
  */
-export function limitLength(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
+export function limitedEdit(previous: string, next: string, max: number): string {
+  const nextChars = Array.from(next);
+  if (nextChars.length <= max) return next;
+  if (Array.from(previous).length >= max) return previous;
+  return nextChars.slice(0, max).join('');
 }
 
 export class _LoginPageState extends PageState {
@@ -46,7 +48,7 @@ export class _LoginPageState extends PageState {
 
   readonly changeUserId = (text: string): void => {
     this.setState(() => {
-      this.userIdField.text = limitLength(text, USER_ID_MAX_LENGTH);
+      this.userIdField.text = limitedEdit(this.userIdField.text, text, USER_ID_MAX_LENGTH);
     });
   };
 

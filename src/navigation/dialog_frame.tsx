@@ -1,22 +1,28 @@
-import type { ReactNode } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { COLOURS } from '../theme';
+import { useFocusTrap } from '../widgets/keyboard_focus';
 import { useScreenEdges } from '../widgets/screen_edges';
 import { useEscapeKey } from './escape_key';
 import { usePageStack } from './page_stack';
 
 interface Props {
+  /** What a screen reader announces the dialog by: its title, or what it is about. */
+  accessibilityLabel: string;
   /** Whether a tap outside the dialog closes it (without a result). The backdrop is hidden from screen readers (the card is modal): tests find it with includeHiddenElements. */
   dismissible: boolean;
   radius?: number;
-  accessibilityLabel: string;
   children: ReactNode;
 }
 
 /** The backdrop and card of a dialog that lives as an entry of the page stack. */
 export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, children }: Props) {
   const stack = usePageStack();
+  const card = useRef<View>(null);
+  // Only the top entry holds the focus: a dialog left beneath the login page lets go of it.
+  useFocusTrap(card, useIsFocused());
   const edges = useScreenEdges();
   // A keyboard's Escape is the tap outside.
   useEscapeKey(dismissible ? () => stack.close() : undefined);
@@ -38,9 +44,11 @@ export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, chil
         testID="dialog-backdrop"
       />
       <View
+        ref={card}
         style={[styles.card, { borderRadius: radius }]}
-        accessibilityRole="alert"
-        accessibilityLabel={accessibilityLabel}
+        role="dialog"
+        aria-modal
+        aria-label={accessibilityLabel}
         accessibilityViewIsModal
       >
         {children}

@@ -1,13 +1,17 @@
 import {
   CommonActions,
   StackActions,
+  useIsFocused,
   useNavigation,
   useRoute,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useInert } from '../widgets/keyboard_focus';
 
 /** What the page stack holds: the element to draw, and for a dialog, who waits for its result. */
 interface Entry {
@@ -85,9 +89,20 @@ function EntryScreen({ route }: { route: { key: string; params: { entry: string 
     },
     [id],
   );
+  // An entry under another one (a page under a dialog that leaves it in sight) is out of reach
+  // of the screen reader and the keyboard until it is on top again.
+  const covered = !useIsFocused();
+  const box = useRef<View>(null);
+  useInert(box, covered);
   if (!entry) return null;
-  return <EntryContext.Provider value={context}>{entry.element}</EntryContext.Provider>;
+  return (
+    <View ref={box} style={styles.entry} aria-hidden={covered}>
+      <EntryContext.Provider value={context}>{entry.element}</EntryContext.Provider>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ entry: { flex: 1 } });
 
 const Stack = createNativeStackNavigator<StackParams>();
 

@@ -15,7 +15,7 @@ export function SplashScreen() {
     <View style={styles.page}>
       {/* The splash keeps a title of its own, not the app's: kept as it has always greeted. */}
       <AppBar title="Welcome to MIRVO" centerTitle titleStyle={styles.title} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <Text style={styles.greeting}>Welcome to Zelvora</Text>
       </View>
     </View>

@@ -22,7 +22,11 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
   // The header pads the status bar itself; the sides matter in landscape.
   const { left, right } = useScreenEdges();
   return (
-    <Appbar.Header style={[styles.bar, { paddingLeft: left, paddingRight: right }]} statusBarHeight={undefined}>
+    <Appbar.Header
+      style={[styles.bar, { paddingLeft: left, paddingRight: right }]}
+      statusBarHeight={undefined}
+      role="banner"
+    >
       {back ? (
         <Appbar.BackAction color={COLOURS.white} onPress={() => stack.close()} accessibilityLabel="Back" />
       ) : null}
@@ -30,15 +34,27 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
       <Appbar.Content
         title={title}
         titleStyle={[styles.title, titleStyle]}
-        style={centerTitle ? styles.centered : undefined}
+        style={centerTitle ? styles.centred : undefined}
         accessibilityRole="header"
       />
     </Appbar.Header>
   );
 }
 
+// The back arrow's place: 4 of the bar's padding, a 40 button and its margins of 6.
+const SIDE_ROOM = 56;
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: PRIMARY_BLUE },
   title: { color: COLOURS.white },
-  centered: { alignItems: 'center' },
+  // Laid over the whole bar, clear of the back arrow on both sides, so the title's centre is
+  // the bar's centre whether or not the arrow shows.
+  centred: {
+    position: 'absolute',
+    left: SIDE_ROOM,
+    right: SIDE_ROOM,
+    marginLeft: 0,
+    marginRight: 0,
+    alignItems: 'center',
+  },
 });

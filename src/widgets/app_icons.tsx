@@ -1,5 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { Settings } from 'react-native-paper/lib/typescript/core/settings';
 
 import glyphs from './app_icons.json';
@@ -8,16 +8,14 @@ import glyphs from './app_icons.json';
 // the web app then loads a 2 KB font instead of the whole 1.3 MB one.
 const IconFont = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app-icons.ttf'));
 
-// As Paper's own icons: the control that holds an icon carries the label.
-const hiddenFromReaders =
-  Platform.OS === 'web'
-    ? { role: 'img' as const, focusable: false }
-    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
+// Hidden from screen readers: an icon either decorates a labelled control or sits in a labelled
+// wrapper of its own, and a nameless image (Paper's own way on the web) is a fault to a reader.
+const hiddenFromReaders = { 'aria-hidden': true } as const;
 
 type IconName = keyof typeof glyphs;
 type PaperIconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
-/** Draws the icons of every Paper widget, with the same look and accessibility as Paper's own. */
+/** Draws the icons of every Paper widget, with the same look as Paper's own. */
 export function AppIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
     <IconFont

@@ -17,6 +17,7 @@ import {
   waitForLoginPage,
   waitForSplash,
 } from '../lib/app_steps.mjs';
+import { gatherBrowserErrors } from '../lib/browser.mjs';
 import { deploy, makeNextBuild, scriptsOf } from '../lib/next_build.mjs';
 import { freePort, startDevServer } from '../lib/server.mjs';
 
@@ -183,14 +184,7 @@ function watched(page) {
   page.on('response', (response) => {
     if (response.status() >= 400) page.failed.push(`${response.url()}: ${response.status()}`);
   });
-  if (!page.browserErrors) {
-    page.browserErrors = [];
-    page.on('pageerror', (err) => page.browserErrors.push(`page error: ${err.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') page.browserErrors.push(`console error: ${message.text()}`);
-    });
-  }
-  return page;
+  return page.browserErrors ? page : gatherBrowserErrors(page);
 }
 
 /** Waits until the page shows the app and checks that every script it holds is one build's. */

@@ -30,12 +30,7 @@ export function pageFactory(browser, baseUrl) {
       const granted = permissions ?? (geolocation ? ['geolocation'] : []);
       if (granted.length > 0) await context.grantPermissions(granted, { origin: baseUrl });
       context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
-      const page = await context.newPage();
-      page.browserErrors = [];
-      page.on('pageerror', (err) => page.browserErrors.push(`page error: ${err.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error') page.browserErrors.push(`console error: ${message.text()}`);
-      });
+      const page = gatherBrowserErrors(await context.newPage());
       opened.push(page);
       return page;
     },
@@ -44,6 +39,16 @@ export function pageFactory(browser, baseUrl) {
       await Promise.allSettled(contexts.map((context) => context.close()));
     },
   };
+}
+
+/** Gathers the page's own errors and console errors as `page.browserErrors`; returns the page. */
+export function gatherBrowserErrors(page) {
+  page.browserErrors = [];
+  page.on('pageerror', (err) => page.browserErrors.push(`page error: ${err.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') page.browserErrors.push(`console error: ${message.text()}`);
+  });
+  return page;
 }
 
 /** Saves a full-page PNG as `<dir>/<name>.png` and returns its path. */

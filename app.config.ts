@@ -61,8 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-location',
       {
         // Foreground only: the app reads the position while the attendance panel is open.
-        locationWhenInUsePermission:
-          `${APP_NAME} uses your location to show how far you are from your office and to record where you mark attendance.`,
+        locationWhenInUsePermission: `${APP_NAME} uses your location to show how far you are from your office and to record where you mark attendance.`,
         locationAlwaysAndWhenInUsePermission: false,
         locationAlwaysPermission: false,
         motionUsagePermission: false,

@@ -34,7 +34,9 @@ async function main(): Promise<void> {
     const floorUrl = (await listen(floorApp)) + SAVE_PATH;
     const origin = await listen(app);
     const appUrl = origin + SAVE_PATH;
-    console.log(`  ${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up; body ${body.length} bytes`);
+    console.log(
+      `  ${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up; body ${body.length} bytes`,
+    );
 
     await load(floorUrl, body, WARMUP_SECONDS);
     const floor = await load(floorUrl, body, SECONDS);

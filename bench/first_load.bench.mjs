@@ -205,7 +205,8 @@ async function main() {
       value: holders.length,
       unit: '',
       target: { valueEquals: 1 },
-      note: holders.map((file) => `${path.basename(file)}, ${sizes([file]).gzip.toFixed(0)} KiB gzip`).join('; ') || 'none',
+      note:
+        holders.map((file) => `${path.basename(file)}, ${sizes([file]).gzip.toFixed(0)} KiB gzip`).join('; ') || 'none',
     });
   } finally {
     await browser?.close();

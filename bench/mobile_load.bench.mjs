@@ -36,7 +36,11 @@ const config = {
 
 /** One Lighthouse load of `url`; a second visit keeps the caches and the service worker of the one before. */
 async function audit(port, url, secondVisit) {
-  const result = await lighthouse(url, { port, logLevel: 'error', output: 'json', disableStorageReset: secondVisit }, config);
+  const result = await lighthouse(
+    url,
+    { port, logLevel: 'error', output: 'json', disableStorageReset: secondVisit },
+    config,
+  );
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -95,8 +99,12 @@ async function main() {
     }
 
     const [app, minimal, page] = sites.map((site) => ({
-      first: Object.fromEntries(['firstText', 'firstPage', 'blocking', 'kib', 'shift'].map((k) => [k, summary(site.first, k)])),
-      second: Object.fromEntries(['firstText', 'firstPage', 'blocking', 'kib', 'shift'].map((k) => [k, summary(site.second, k)])),
+      first: Object.fromEntries(
+        ['firstText', 'firstPage', 'blocking', 'kib', 'shift'].map((k) => [k, summary(site.first, k)]),
+      ),
+      second: Object.fromEntries(
+        ['firstText', 'firstPage', 'blocking', 'kib', 'shift'].map((k) => [k, summary(site.second, k)]),
+      ),
     }));
     const range = (site, visit, key) => {
       const values = site[visit].map((run) => run[key]);

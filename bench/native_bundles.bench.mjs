@@ -17,9 +17,18 @@ try {
   for (const bundle of bundles) {
     const { raw, gzip } = bundleSizes(bundle);
     const name = path.basename(bundle.file);
-    report({ figure: `${bundle.platform} bundle (${name.slice(-4)}, Hermes bytecode), raw`, value: raw / 1024, unit: 'KiB' });
+    report({
+      figure: `${bundle.platform} bundle (${name.slice(-4)}, Hermes bytecode), raw`,
+      value: raw / 1024,
+      unit: 'KiB',
+    });
     report({ figure: `${bundle.platform} bundle, gzip`, value: gzip / 1024, unit: 'KiB' });
-    report({ figure: `${bundle.platform} export, offline, warm bundler cache`, value: bundle.seconds, unit: 's', informative: true });
+    report({
+      figure: `${bundle.platform} export, offline, warm bundler cache`,
+      value: bundle.seconds,
+      unit: 's',
+      informative: true,
+    });
   }
 } finally {
   fs.rmSync(work, { recursive: true, force: true });

@@ -134,7 +134,8 @@ async function main() {
   console.log(table(header, lines));
 
   const missed = rows.filter((row) => row.met === false && !row.informative);
-  if (missed.length > 0) console.log(`\nTargets missed: ${missed.map((r) => `${r.benchmark}: ${r.figure}`).join('; ')}`);
+  if (missed.length > 0)
+    console.log(`\nTargets missed: ${missed.map((r) => `${r.benchmark}: ${r.figure}`).join('; ')}`);
   if (failed.length > 0) console.log(`\nBenchmarks that did not finish: ${failed.join(', ')}`);
   return missed.length > 0 || failed.length > 0 ? 1 : 0;
 }

@@ -127,8 +127,13 @@ async function main(): Promise<void> {
   });
 
   const panelHeap = heapGrowth(gc, openPanel, (state, fix) => state._applyFix(fix));
-  const bareHeap = heapGrowth(gc, () => new BareTracker(), (tracker, fix) => tracker.apply(fix));
-  if (panelHeap.tracker.fixCount !== FIXES || bareHeap.tracker.fixCount !== FIXES) throw new Error('fixes went missing');
+  const bareHeap = heapGrowth(
+    gc,
+    () => new BareTracker(),
+    (tracker, fix) => tracker.apply(fix),
+  );
+  if (panelHeap.tracker.fixCount !== FIXES || bareHeap.tracker.fixCount !== FIXES)
+    throw new Error('fixes went missing');
   report({
     figure: `heap growth after ${FIXES.toLocaleString('en-US')} fixes, after a forced collection`,
     value: panelHeap.kib,

@@ -77,7 +77,15 @@ describe('sign-in', () => {
     expect(reply.contentType).toBe(JSON_TYPE);
     expect(reply.json.data).toHaveLength(1);
     const profile = reply.json.data[0];
-    expect(Object.keys(profile)).toEqual(['EMP_CODE', 'EMP_NAME', 'MOBILENO', 'EmailId', 'LOC_CODE', 'LONGITUDE', 'LATITUDE']);
+    expect(Object.keys(profile)).toEqual([
+      'EMP_CODE',
+      'EMP_NAME',
+      'MOBILENO',
+      'EmailId',
+      'LOC_CODE',
+      'LONGITUDE',
+      'LATITUDE',
+    ]);
     expect(profile).toEqual({
       EMP_CODE: demo.code,
       EMP_NAME: demo.name,
@@ -195,14 +203,21 @@ describe('today’s record', () => {
     expect(empty.json.data).toEqual([{ IN_TIME: null, OUT_TIME: null }]);
   });
 
-  it.each(['2024-mar-05', '2024-MAR-05', '2024-Mar-5', '2024-03-05', '05-Mar-2024', '2023-Feb-29', '2024-Apr-31', '2024-Mar-00', ''])(
-    'refuses the date %p with 400',
-    async (ATDATE) => {
-      const reply = await server.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE });
-      expect(reply.status).toBe(400);
-      expect(reply.json.data).toEqual([]);
-    },
-  );
+  it.each([
+    '2024-mar-05',
+    '2024-MAR-05',
+    '2024-Mar-5',
+    '2024-03-05',
+    '05-Mar-2024',
+    '2023-Feb-29',
+    '2024-Apr-31',
+    '2024-Mar-00',
+    '',
+  ])('refuses the date %p with 400', async (ATDATE) => {
+    const reply = await server.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE });
+    expect(reply.status).toBe(400);
+    expect(reply.json.data).toEqual([]);
+  });
 
   it('refuses an unknown employee with 404', async () => {
     const reply = await server.post('/api/MobileApi/GetAttendance', { EMP_CODE: 'E999', ATDATE: '2024-Mar-05' });
@@ -262,19 +277,26 @@ describe('cross-origin calls', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
 
-  it.each(['http://localhost:8081', 'http://127.0.0.1:19006'])('lets the local dev origin %s post JSON', async (origin) => {
-    const res = await preflight(origin);
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(res.headers.get('access-control-allow-methods')).toBe('POST');
-    expect(res.headers.get('access-control-allow-headers')).toBe('content-type');
+  it.each(['http://localhost:8081', 'http://127.0.0.1:19006'])(
+    'lets the local dev origin %s post JSON',
+    async (origin) => {
+      const res = await preflight(origin);
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-methods')).toBe('POST');
+      expect(res.headers.get('access-control-allow-headers')).toBe('content-type');
 
-    const reply = await server.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE: '2024-Mar-05' }, {
-      'content-type': JSON_TYPE,
-      origin,
-    });
-    expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
-  });
+      const reply = await server.post(
+        '/api/MobileApi/GetAttendance',
+        { EMP_CODE: demo.code, ATDATE: '2024-Mar-05' },
+        {
+          'content-type': JSON_TYPE,
+          origin,
+        },
+      );
+      expect(reply.headers.get('access-control-allow-origin')).toBe(origin);
+    },
+  );
 
   it.each(['http://example.com', 'https://localhost:8081', 'http://localhost.example.com:8081'])(
     'gives the origin %s no access',
@@ -282,10 +304,14 @@ describe('cross-origin calls', () => {
       const res = await preflight(origin);
       expect(res.status).toBe(403);
       expect(res.headers.get('access-control-allow-origin')).toBeNull();
-      const reply = await server.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE: '2024-Mar-05' }, {
-        'content-type': JSON_TYPE,
-        origin,
-      });
+      const reply = await server.post(
+        '/api/MobileApi/GetAttendance',
+        { EMP_CODE: demo.code, ATDATE: '2024-Mar-05' },
+        {
+          'content-type': JSON_TYPE,
+          origin,
+        },
+      );
       expect(reply.headers.get('access-control-allow-origin')).toBeNull();
     },
   );

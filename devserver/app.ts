@@ -149,11 +149,16 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 type PunchOutcome =
-  | { kind: 'unknown' }
-  | { kind: 'rejected' | 'accepted'; distance: number; office: Office; day: DayTimes | null };
+  { kind: 'unknown' } | { kind: 'rejected' | 'accepted'; distance: number; office: Office; day: DayTimes | null };
 
 /** Judges a punch against the employee's office and records it; runs inside the group's transaction. */
-function judgeAndRecord(store: AttendanceStore, punch: PunchInput, latitude: number, longitude: number, at: Date): PunchOutcome {
+function judgeAndRecord(
+  store: AttendanceStore,
+  punch: PunchInput,
+  latitude: number,
+  longitude: number,
+  at: Date,
+): PunchOutcome {
   // The employee's own office is the one that counts, whatever LOC_CODE the phone sent.
   const found = store.employeeOffice(punch.EMP_CODE);
   if (!found) return { kind: 'unknown' };
@@ -185,7 +190,10 @@ function judgeAndRecord(store: AttendanceStore, punch: PunchInput, latitude: num
 }
 
 // Each server's sign-in check, for the start-up self-check that must not show up as a request.
-const signInChecks = new WeakMap<FastifyInstance, (userId: string, password: string) => Promise<Employee | undefined>>();
+const signInChecks = new WeakMap<
+  FastifyInstance,
+  (userId: string, password: string) => Promise<Employee | undefined>
+>();
 
 /** The employee whose user id and password these are, or undefined. */
 async function signedInEmployee(
@@ -341,7 +349,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       },
     });
     if (outcome.day === null) {
-      return fail(reply, 403, `Outside the office: ${Math.round(distance)} m from ${office.code}, allowed ${office.radiusM} m`);
+      return fail(
+        reply,
+        403,
+        `Outside the office: ${Math.round(distance)} m from ${office.code}, allowed ${office.radiusM} m`,
+      );
     }
     return { data: [outcome.day] };
   });

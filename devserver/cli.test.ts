@@ -38,11 +38,38 @@ async function signIn(db: string, UserID: string, Password: string) {
 describe('add-office and add-employee', () => {
   it('adds an employee who can then sign in, with the password stored only as a salted hash', async () => {
     const db = path.join(dir, 'a.sqlite');
-    const office = await run(['add-office', '--code', 'LOC02', '--name', 'Depot', '--lat', '12.5', '--lon', '-0.25', '--radius', '150', '--db', db]);
+    const office = await run([
+      'add-office',
+      '--code',
+      'LOC02',
+      '--name',
+      'Depot',
+      '--lat',
+      '12.5',
+      '--lon',
+      '-0.25',
+      '--radius',
+      '150',
+      '--db',
+      db,
+    ]);
     expect(office.code).toBe(0);
     const added = await run([
-      'add-employee', '--code', 'E002', '--name', 'Asha Rao', '--password', 'pass wörd',
-      '--office', 'LOC02', '--user', 'asha', '--email', 'asha@example.com', '--db', db,
+      'add-employee',
+      '--code',
+      'E002',
+      '--name',
+      'Asha Rao',
+      '--password',
+      'pass wörd',
+      '--office',
+      'LOC02',
+      '--user',
+      'asha',
+      '--email',
+      'asha@example.com',
+      '--db',
+      db,
     ]);
     expect(added.code).toBe(0);
     expect(added.out).toContain('E002');
@@ -51,8 +78,13 @@ describe('add-office and add-employee', () => {
     const reply = await signIn(db, 'asha', 'pass wörd');
     expect(reply.status).toBe(200);
     expect(reply.json.data[0]).toEqual({
-      EMP_CODE: 'E002', EMP_NAME: 'Asha Rao', MOBILENO: '', EmailId: 'asha@example.com',
-      LOC_CODE: 'LOC02', LONGITUDE: -0.25, LATITUDE: 12.5,
+      EMP_CODE: 'E002',
+      EMP_NAME: 'Asha Rao',
+      MOBILENO: '',
+      EmailId: 'asha@example.com',
+      LOC_CODE: 'LOC02',
+      LONGITUDE: -0.25,
+      LATITUDE: 12.5,
     });
     expect((await signIn(db, 'asha', 'pass word')).status).toBe(401);
 
@@ -69,7 +101,19 @@ describe('add-office and add-employee', () => {
 
   it('uses the employee code as the user id when none is given, in a fresh file seeded first', async () => {
     const db = path.join(dir, 'b.sqlite');
-    const added = await run(['add-employee', '--code', 'E003', '--name', 'Ravi', '--password', 'pw', '--office', seed.offices[0].code, '--db', db]);
+    const added = await run([
+      'add-employee',
+      '--code',
+      'E003',
+      '--name',
+      'Ravi',
+      '--password',
+      'pw',
+      '--office',
+      seed.offices[0].code,
+      '--db',
+      db,
+    ]);
     expect(added.code).toBe(0);
     expect((await signIn(db, 'E003', 'pw')).json.data[0].EMP_CODE).toBe('E003');
     expect((await signIn(db, demo.user_id, demo.password)).status).toBe(200);
@@ -78,9 +122,17 @@ describe('add-office and add-employee', () => {
   it.each([
     ['an unknown office', ['--code', 'E004', '--name', 'N', '--password', 'p', '--office', 'NOPE'], 1],
     ['a taken code', ['--code', demo.code, '--name', 'N', '--password', 'p', '--office', seed.offices[0].code], 1],
-    ['a taken user id', ['--code', 'E005', '--user', demo.user_id, '--name', 'N', '--password', 'p', '--office', seed.offices[0].code], 1],
+    [
+      'a taken user id',
+      ['--code', 'E005', '--user', demo.user_id, '--name', 'N', '--password', 'p', '--office', seed.offices[0].code],
+      1,
+    ],
     ['no password', ['--code', 'E006', '--name', 'N', '--office', seed.offices[0].code], 2],
-    ['an unknown option', ['--code', 'E007', '--name', 'N', '--password', 'p', '--office', seed.offices[0].code, '--pin', '1'], 2],
+    [
+      'an unknown option',
+      ['--code', 'E007', '--name', 'N', '--password', 'p', '--office', seed.offices[0].code, '--pin', '1'],
+      2,
+    ],
   ])('refuses %s and adds nothing', async (_, args, exitCode) => {
     const db = path.join(dir, 'c.sqlite');
     const result = await run(['add-employee', ...args, '--db', db]);
@@ -104,8 +156,14 @@ describe('the database file', () => {
     const first = await startServer({ db, now: () => at });
     const office = seed.offices[0];
     const saved = await first.post('/api/MobileApi/SaveAttendance', {
-      EMP_CODE: demo.code, ADDRESS: 'A', COMP_CODE: 'M', LOC_CODE: office.code,
-      LATITUDE: String(office.latitude), LONGITUDE: String(office.longitude), DISTANCE: 0.0, CHECK_IN_OUT: 'IN',
+      EMP_CODE: demo.code,
+      ADDRESS: 'A',
+      COMP_CODE: 'M',
+      LOC_CODE: office.code,
+      LATITUDE: String(office.latitude),
+      LONGITUDE: String(office.longitude),
+      DISTANCE: 0.0,
+      CHECK_IN_OUT: 'IN',
     });
     expect(saved.status).toBe(200);
     await first.close();
@@ -115,7 +173,11 @@ describe('the database file', () => {
       const record = await second.post('/api/MobileApi/GetAttendance', { EMP_CODE: demo.code, ATDATE: '2024-Dec-31' });
       expect(record.json.data).toEqual([{ IN_TIME: '08:30:00', OUT_TIME: null }]);
       expect((await second.get('/dev/punches')).json.data).toHaveLength(1);
-      const login = await second.post('/api/MobileApi/LoginIn', { UserID: demo.user_id, Password: demo.password, DEVICE_NAME: '12' });
+      const login = await second.post('/api/MobileApi/LoginIn', {
+        UserID: demo.user_id,
+        Password: demo.password,
+        DEVICE_NAME: '12',
+      });
       expect(login.status).toBe(200);
     } finally {
       await second.close();
@@ -132,7 +194,15 @@ describe('the command line', () => {
     const db = path.join(dir, 'run.sqlite');
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'devserver/main.ts', '--port', '0', '--db', db, '--quiet'],
+      [
+        path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        'devserver/main.ts',
+        '--port',
+        '0',
+        '--db',
+        db,
+        '--quiet',
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let stdout = '';

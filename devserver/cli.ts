@@ -182,11 +182,14 @@ export function parseServeArgs(argv: string[]): ServeArgs {
     'open-punches': { type: 'boolean' },
   });
   const port = v.port === undefined ? DEFAULT_PORT : Number(v.port);
-  if (v.port === '' || !Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--port must be 0 to 65535');
+  if (v.port === '' || !Number.isInteger(port) || port < 0 || port > 65535)
+    throw new UsageError('--port must be 0 to 65535');
   if (v.quiet === true && v['json-log'] === true) throw new UsageError('--quiet and --json-log exclude each other');
   const web = optional(v, 'web');
   if (web !== undefined && !isFolder(web)) {
-    throw new UsageError(`--web ${web}: no such folder. Build the web app with "npm run build:web" (into dist/), or use "npm start".`);
+    throw new UsageError(
+      `--web ${web}: no such folder. Build the web app with "npm run build:web" (into dist/), or use "npm start".`,
+    );
   }
   return {
     port,
@@ -245,7 +248,8 @@ async function withStore<T>(db: string, work: (store: AttendanceStore) => Promis
 async function passwordFor(v: Values, code: string, io: CliOutput): Promise<string> {
   const given = optional(v, 'password');
   const variable = optional(v, 'password-env');
-  if (given !== undefined && variable !== undefined) throw new UsageError('Give --password or --password-env, not both');
+  if (given !== undefined && variable !== undefined)
+    throw new UsageError('Give --password or --password-env, not both');
   let password: string;
   if (given !== undefined) {
     password = given;
@@ -346,12 +350,20 @@ export async function moveOffice(argv: string[], io: CliOutput): Promise<void> {
 /** Rows of cells as text columns, each as wide as its widest cell. */
 function columns(rows: string[][]): string[] {
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((row) => row[i].length))) ?? [];
-  return rows.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i]))).join('  ').trimEnd());
+  return rows.map((row) =>
+    row
+      .map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd(),
+  );
 }
 
 export async function list(argv: string[], io: CliOutput): Promise<void> {
   const db = databaseFile(parse(argv, { db: { type: 'string' } }));
-  const { offices, employees } = await withStore(db, (store) => ({ offices: store.offices(), employees: store.employees() }));
+  const { offices, employees } = await withStore(db, (store) => ({
+    offices: store.offices(),
+    employees: store.employees(),
+  }));
   io.out(`Database: ${db === ':memory:' ? db : path.resolve(db)}`);
   io.out(`Offices (${offices.length}):`);
   for (const line of columns([

@@ -46,8 +46,14 @@ function runProcess(args: string[], input = '') {
 
 function punchAt(latitude: number, longitude: number) {
   return {
-    EMP_CODE: demo.code, ADDRESS: 'A', COMP_CODE: 'M', LOC_CODE: office.code,
-    LATITUDE: String(latitude), LONGITUDE: String(longitude), DISTANCE: 0.0, CHECK_IN_OUT: 'IN',
+    EMP_CODE: demo.code,
+    ADDRESS: 'A',
+    COMP_CODE: 'M',
+    LOC_CODE: office.code,
+    LATITUDE: String(latitude),
+    LONGITUDE: String(longitude),
+    DISTANCE: 0.0,
+    CHECK_IN_OUT: 'IN',
   };
 }
 
@@ -67,15 +73,31 @@ describe('move-office', () => {
       const london = { lat: 51.5072, lon: -0.1276 };
       expect((await server.post('/api/MobileApi/SaveAttendance', punchAt(london.lat, london.lon))).status).toBe(403);
 
-      const moved = await run(['move-office', '--code', office.code, '--lat', String(london.lat), '--lon', String(london.lon), '--db', db]);
+      const moved = await run([
+        'move-office',
+        '--code',
+        office.code,
+        '--lat',
+        String(london.lat),
+        '--lon',
+        String(london.lon),
+        '--db',
+        db,
+      ]);
       expect(moved.code).toBe(0);
       expect(moved.out).toContain(`Moved office ${office.code} (${office.name}) to 51.5072, -0.1276, radius 200 m`);
       expect(moved.out).toContain('sign in again');
 
       expect((await server.post('/api/MobileApi/SaveAttendance', punchAt(51.5073, -0.1277))).status).toBe(200);
-      expect((await server.post('/api/MobileApi/SaveAttendance', punchAt(office.latitude, office.longitude))).status).toBe(403);
+      expect(
+        (await server.post('/api/MobileApi/SaveAttendance', punchAt(office.latitude, office.longitude))).status,
+      ).toBe(403);
       // A sign-in from now on hands the phone the new place.
-      const login = await server.post('/api/MobileApi/LoginIn', { UserID: demo.user_id, Password: demo.password, DEVICE_NAME: '12' });
+      const login = await server.post('/api/MobileApi/LoginIn', {
+        UserID: demo.user_id,
+        Password: demo.password,
+        DEVICE_NAME: '12',
+      });
       expect(login.json.data[0]).toMatchObject({ LATITUDE: 51.5072, LONGITUDE: -0.1276 });
     } finally {
       await server.close();
@@ -83,19 +105,53 @@ describe('move-office', () => {
   });
 
   it('keeps the radius unless one is given, and sets it when it is', async () => {
-    expect((await run(['move-office', '--code', office.code, '--lat', '1', '--lon', '2', '--db', db])).out).toContain('radius 200 m');
-    const wider = await run(['move-office', '--code', office.code, '--lat', '1', '--lon', '2', '--radius', '5000', '--db', db]);
+    expect((await run(['move-office', '--code', office.code, '--lat', '1', '--lon', '2', '--db', db])).out).toContain(
+      'radius 200 m',
+    );
+    const wider = await run([
+      'move-office',
+      '--code',
+      office.code,
+      '--lat',
+      '1',
+      '--lon',
+      '2',
+      '--radius',
+      '5000',
+      '--db',
+      db,
+    ]);
     expect(wider.out).toContain('to 1, 2, radius 5000 m');
     expect((await run(['list', '--db', db])).out).toMatch(/LOC01 +Head Office +1 +2 +5000 m/);
   });
 
   it.each([
     ['an unknown office', ['--code', 'NOPE', '--lat', '1', '--lon', '2'], 1, 'Office NOPE does not exist'],
-    ['a latitude beyond 90', ['--code', office.code, '--lat', '91', '--lon', '2'], 2, '--lat must be decimal degrees from -90 to 90'],
-    ['a longitude that is not a number', ['--code', office.code, '--lat', '1', '--lon', '2e'], 2, '--lon must be decimal degrees'],
+    [
+      'a latitude beyond 90',
+      ['--code', office.code, '--lat', '91', '--lon', '2'],
+      2,
+      '--lat must be decimal degrees from -90 to 90',
+    ],
+    [
+      'a longitude that is not a number',
+      ['--code', office.code, '--lat', '1', '--lon', '2e'],
+      2,
+      '--lon must be decimal degrees',
+    ],
     ['no longitude', ['--code', office.code, '--lat', '1'], 2, '--lon is required'],
-    ['a radius of zero', ['--code', office.code, '--lat', '1', '--lon', '2', '--radius', '0'], 2, '--radius must be a positive number'],
-    ['an empty radius', ['--code', office.code, '--lat', '1', '--lon', '2', '--radius', ''], 2, '--radius must be a positive number'],
+    [
+      'a radius of zero',
+      ['--code', office.code, '--lat', '1', '--lon', '2', '--radius', '0'],
+      2,
+      '--radius must be a positive number',
+    ],
+    [
+      'an empty radius',
+      ['--code', office.code, '--lat', '1', '--lon', '2', '--radius', ''],
+      2,
+      '--radius must be a positive number',
+    ],
   ])('refuses %s and leaves the office where it was', async (_, args, exitCode, message) => {
     await run(['list', '--db', db]);
     const result = await run(['move-office', ...args, '--db', db]);
@@ -107,8 +163,36 @@ describe('move-office', () => {
 
 describe('list', () => {
   it('shows every office and employee, without password hashes', async () => {
-    await run(['add-office', '--code', 'LOC02', '--name', 'Depot', '--lat', '12.97', '--lon', '-77.59', '--radius', '150', '--db', db]);
-    await run(['add-employee', '--code', 'E002', '--name', 'Asha Rao', '--password', 'secret', '--office', 'LOC02', '--user', 'asha', '--db', db]);
+    await run([
+      'add-office',
+      '--code',
+      'LOC02',
+      '--name',
+      'Depot',
+      '--lat',
+      '12.97',
+      '--lon',
+      '-77.59',
+      '--radius',
+      '150',
+      '--db',
+      db,
+    ]);
+    await run([
+      'add-employee',
+      '--code',
+      'E002',
+      '--name',
+      'Asha Rao',
+      '--password',
+      'secret',
+      '--office',
+      'LOC02',
+      '--user',
+      'asha',
+      '--db',
+      db,
+    ]);
     const listed = await run(['list', '--db', db]);
     expect(listed.code).toBe(0);
     const lines = listed.out.split('\n');
@@ -129,11 +213,23 @@ describe('list', () => {
 
 describe('add-employee', () => {
   it.each([
-    ['a user id of 11 characters', ['--code', 'E010', '--user', 'abcdefghijk'], '--user "abcdefghijk" has 11 characters; the app\'s user id field takes at most 10'],
-    ['a code of 11 characters that would be the user id', ['--code', 'E0123456789'], 'The user id (the code, without --user) "E0123456789" has 11 characters'],
+    [
+      'a user id of 11 characters',
+      ['--code', 'E010', '--user', 'abcdefghijk'],
+      '--user "abcdefghijk" has 11 characters; the app\'s user id field takes at most 10',
+    ],
+    [
+      'a code of 11 characters that would be the user id',
+      ['--code', 'E0123456789'],
+      'The user id (the code, without --user) "E0123456789" has 11 characters',
+    ],
     ['a blank name', ['--code', 'E011', '--name', '  '], '--name must not be blank'],
     ['an empty password', ['--code', 'E012', '--password', ''], 'The password must not be empty'],
-    ['a password variable that is not set', ['--code', 'E013', '--password-env', 'NO_SUCH_VARIABLE'], '--password-env NO_SUCH_VARIABLE: that environment variable is not set'],
+    [
+      'a password variable that is not set',
+      ['--code', 'E013', '--password-env', 'NO_SUCH_VARIABLE'],
+      '--password-env NO_SUCH_VARIABLE: that environment variable is not set',
+    ],
     ['no password and nobody to ask', ['--code', 'E014'], '--password or --password-env is required'],
     ['both --password and --password-env', ['--code', 'E015', '--password', 'p', '--password-env', 'PW'], 'not both'],
   ])('refuses %s with a clear message and adds nothing', async (_, args, message) => {
@@ -149,11 +245,27 @@ describe('add-employee', () => {
 
   it('takes a user id of 10 characters however many code units they need', async () => {
     const userId = '😀'.repeat(10);
-    const added = await run(['add-employee', '--code', 'E020', '--user', userId, '--name', 'N', '--password', 'p', '--office', office.code, '--db', db]);
+    const added = await run([
+      'add-employee',
+      '--code',
+      'E020',
+      '--user',
+      userId,
+      '--name',
+      'N',
+      '--password',
+      'p',
+      '--office',
+      office.code,
+      '--db',
+      db,
+    ]);
     expect(added.code).toBe(0);
     const server = await startServer({ db });
     try {
-      expect((await server.post('/api/MobileApi/LoginIn', { UserID: userId, Password: 'p', DEVICE_NAME: '12' })).status).toBe(200);
+      expect(
+        (await server.post('/api/MobileApi/LoginIn', { UserID: userId, Password: 'p', DEVICE_NAME: '12' })).status,
+      ).toBe(200);
     } finally {
       await server.close();
     }
@@ -161,7 +273,19 @@ describe('add-employee', () => {
 
   it('takes the password from an environment variable, from standard input or from the prompt', async () => {
     const fromEnv = await run(
-      ['add-employee', '--code', 'E021', '--name', 'N', '--password-env', 'NEW_PASSWORD', '--office', office.code, '--db', db],
+      [
+        'add-employee',
+        '--code',
+        'E021',
+        '--name',
+        'N',
+        '--password-env',
+        'NEW_PASSWORD',
+        '--office',
+        office.code,
+        '--db',
+        db,
+      ],
       { env: { NEW_PASSWORD: 'from env' } },
     );
     expect(fromEnv.code).toBe(0);
@@ -201,10 +325,26 @@ describe('the help and a wrong command line', () => {
       expect(result.code).toBe(0);
       expect(result.out).toContain('npm run server -- [options]');
       for (const text of [
-        '--port N', 'default 8085', '--host H', 'default 127.0.0.1', '--db FILE', 'default .data/attendance.sqlite',
-        '--web DIR', 'npm run build:web', '--quiet', '--json-log', '--open-punches',
-        'list ', 'add-office ', 'move-office ', 'add-employee ', '--password-env VAR',
-        'POST /api/MobileApi/LoginIn', 'POST /api/MobileApi/SaveAttendance', 'POST /api/MobileApi/GetAttendance', 'GET  /dev/punches',
+        '--port N',
+        'default 8085',
+        '--host H',
+        'default 127.0.0.1',
+        '--db FILE',
+        'default .data/attendance.sqlite',
+        '--web DIR',
+        'npm run build:web',
+        '--quiet',
+        '--json-log',
+        '--open-punches',
+        'list ',
+        'add-office ',
+        'move-office ',
+        'add-employee ',
+        '--password-env VAR',
+        'POST /api/MobileApi/LoginIn',
+        'POST /api/MobileApi/SaveAttendance',
+        'POST /api/MobileApi/GetAttendance',
+        'GET  /dev/punches',
       ]) {
         expect(result.out).toContain(text);
       }
@@ -212,9 +352,21 @@ describe('the help and a wrong command line', () => {
   });
 
   it.each([
-    ['a mistyped command', ['lst'], 'Unknown command "lst". The commands are: list, add-office, move-office, add-employee, help.'],
-    ['a web folder that is not there', ['--web', 'no-such-dist'], '--web no-such-dist: no such folder. Build the web app with "npm run build:web"'],
-    ['a database in a folder that is not there', ['--db', path.join('no', 'such', 'folder', 'a.sqlite')], 'does not exist'],
+    [
+      'a mistyped command',
+      ['lst'],
+      'Unknown command "lst". The commands are: list, add-office, move-office, add-employee, help.',
+    ],
+    [
+      'a web folder that is not there',
+      ['--web', 'no-such-dist'],
+      '--web no-such-dist: no such folder. Build the web app with "npm run build:web"',
+    ],
+    [
+      'a database in a folder that is not there',
+      ['--db', path.join('no', 'such', 'folder', 'a.sqlite')],
+      'does not exist',
+    ],
     ['a port out of range', ['--port', '70000'], '--port must be 0 to 65535'],
     ['an unknown option', ['--prot', '9000'], "Unknown option '--prot'"],
   ])('refuses %s, says why and points to the help', async (_, argv, message) => {
@@ -234,7 +386,7 @@ describe('the help and a wrong command line', () => {
     expect(fs.existsSync(path.dirname(missing))).toBe(false);
   });
 
-  it('npm start -- --help prints its own usage and the server\'s without building', async () => {
+  it("npm start -- --help prints its own usage and the server's without building", async () => {
     const distBefore = fs.existsSync(path.join(ROOT, 'dist')) ? fs.statSync(path.join(ROOT, 'dist')).mtimeMs : null;
     const result = await runProcess(['scripts/start.mjs', '--help']);
     expect(result.code).toBe(0);

@@ -212,7 +212,10 @@ export class AttendanceStore {
   employeeOffice(code: string): EmployeeOffice | undefined {
     const row = this.statements.officeOfEmployee.get({ code }) as EmployeeOfficeRow | undefined;
     if (!row) return undefined;
-    return { locCode: row.loc_code, office: row.code === null ? undefined : toOffice(row as OfficeRow & { loc_code: string }) };
+    return {
+      locCode: row.loc_code,
+      office: row.code === null ? undefined : toOffice(row as OfficeRow & { loc_code: string }),
+    };
   }
 
   /**
@@ -298,7 +301,13 @@ export async function seedIfEmpty(store: AttendanceStore, seed: SeedData): Promi
   store.transaction(() => {
     if (!store.isEmpty()) return;
     for (const o of seed.offices) {
-      store.addOffice({ code: o.code, name: o.name, latitude: o.latitude, longitude: o.longitude, radiusM: o.radius_m ?? 200 });
+      store.addOffice({
+        code: o.code,
+        name: o.name,
+        latitude: o.latitude,
+        longitude: o.longitude,
+        radiusM: o.radius_m ?? 200,
+      });
     }
     seed.employees.forEach((e, i) =>
       store.addEmployee({

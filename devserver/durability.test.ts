@@ -22,10 +22,14 @@ const running: ChildProcess[] = [];
 
 /** The server as its own process: plain node with tsx loaded, so SIGKILL reaches the server itself, not a launcher. */
 function startServer(db: string): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--port', '0', '--db', db, '--quiet'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'devserver/main.ts', '--port', '0', '--db', db, '--quiet'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   running.push(child);
   const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
     child.on('exit', (code, signal) => resolve(signal ?? code)),

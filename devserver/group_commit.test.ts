@@ -47,7 +47,9 @@ describe('group commit on the store', () => {
   const committedAddresses = () => {
     const reader = new Database(file, { readonly: true });
     try {
-      return (reader.prepare('SELECT address FROM punches ORDER BY id').all() as { address: string }[]).map((r) => r.address);
+      return (reader.prepare('SELECT address FROM punches ORDER BY id').all() as { address: string }[]).map(
+        (r) => r.address,
+      );
     } finally {
       reader.close();
     }

@@ -34,8 +34,14 @@ async function until(check: () => boolean): Promise<void> {
 
 function punch(server: TestServer, latitude: number, longitude: number) {
   return server.post('/api/MobileApi/SaveAttendance', {
-    EMP_CODE: demo.code, ADDRESS: 'A', COMP_CODE: 'M', LOC_CODE: office.code,
-    LATITUDE: String(latitude), LONGITUDE: String(longitude), DISTANCE: 0.0, CHECK_IN_OUT: 'IN',
+    EMP_CODE: demo.code,
+    ADDRESS: 'A',
+    COMP_CODE: 'M',
+    LOC_CODE: office.code,
+    LATITUDE: String(latitude),
+    LONGITUDE: String(longitude),
+    DISTANCE: 0.0,
+    CHECK_IN_OUT: 'IN',
   });
 }
 
@@ -54,15 +60,33 @@ describe('the request log', () => {
       const time = String.raw`\d{2}:\d{2}:\d{2}`;
       const ms = String.raw`\d+\.\d ms`;
       expect(lines[0]).toMatch(new RegExp(`^${time} POST /api/MobileApi/LoginIn 200 ${ms}$`));
-      expect(lines[1]).toMatch(new RegExp(`^${time} POST /api/MobileApi/SaveAttendance 403 ${ms}  E001 IN rejected: 8893 m from LOC01, allowed 200 m$`));
-      expect(lines[2]).toMatch(new RegExp(`^${time} POST /api/MobileApi/SaveAttendance 200 ${ms}  E001 IN accepted: 0 m from LOC01, allowed 200 m$`));
+      expect(lines[1]).toMatch(
+        new RegExp(
+          `^${time} POST /api/MobileApi/SaveAttendance 403 ${ms}  E001 IN rejected: 8893 m from LOC01, allowed 200 m$`,
+        ),
+      );
+      expect(lines[2]).toMatch(
+        new RegExp(
+          `^${time} POST /api/MobileApi/SaveAttendance 200 ${ms}  E001 IN accepted: 0 m from LOC01, allowed 200 m$`,
+        ),
+      );
       expect(lines[3]).toMatch(/ 401 .* {2}Invalid user id or password$/);
       expect(lines[4]).toMatch(/ 400 .* {2}ATDATE must be a date such as 2024-Mar-05$/);
 
       const json = entries.map((e) => JSON.parse(jsonLine(e)));
       expect(json[1]).toMatchObject({
-        method: 'POST', url: '/api/MobileApi/SaveAttendance', status: 403, complete: true,
-        punch: { empCode: 'E001', direction: 'IN', verdict: 'rejected', distanceM: expect.any(Number), office: 'LOC01', radiusM: 200 },
+        method: 'POST',
+        url: '/api/MobileApi/SaveAttendance',
+        status: 403,
+        complete: true,
+        punch: {
+          empCode: 'E001',
+          direction: 'IN',
+          verdict: 'rejected',
+          distanceM: expect.any(Number),
+          office: 'LOC01',
+          radiusM: 200,
+        },
       });
       // Neither the sign-in's password nor a wrong one reaches the log.
       const all = [...lines, ...entries.map(jsonLine)].join('\n');
@@ -133,7 +157,11 @@ describe('GET /dev/punches', () => {
       expect(reply.statusCode).toBe(status);
       const body = reply.json();
       if (status === 200) expect(body).toEqual({ data: [], next: null });
-      else expect(body).toEqual({ data: [], message: 'Punches are listed to this machine only (start the server with --open-punches)' });
+      else
+        expect(body).toEqual({
+          data: [],
+          message: 'Punches are listed to this machine only (start the server with --open-punches)',
+        });
     } finally {
       await app.close();
     }

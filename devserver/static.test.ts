@@ -28,7 +28,10 @@ function rawRequest(urlPath: string, method = 'GET', headers: http.OutgoingHttpH
   });
 }
 
-async function rawGet(urlPath: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
+async function rawGet(
+  urlPath: string,
+  method = 'GET',
+): Promise<{ status: number; type: string | undefined; body: string }> {
   const res = await rawRequest(urlPath, method);
   return { status: res.status, type: res.headers['content-type'], body: res.bytes.toString('utf8') };
 }
@@ -135,7 +138,11 @@ describe('compression and caching', () => {
     ['identity', undefined, 'console.log(2);'],
     [undefined, undefined, 'console.log(2);'],
   ])('with accept-encoding %p sends the %p copy', async (accept, encoding, text) => {
-    const res = await rawRequest(`/static/${HASHED_JS}`, 'GET', accept === undefined ? {} : { 'accept-encoding': accept });
+    const res = await rawRequest(
+      `/static/${HASHED_JS}`,
+      'GET',
+      accept === undefined ? {} : { 'accept-encoding': accept },
+    );
     expect(res.status).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');

@@ -59,7 +59,7 @@ export async function startServer(options: BuildServerOptions): Promise<TestServ
 /** Every recorded punch of the server at `baseUrl`, oldest first, page by page as the replies link them. */
 export async function allPunches(baseUrl: string): Promise<PunchPage['data']> {
   const rows: PunchPage['data'] = [];
-  for (let next: string | null = `${PUNCHES_PATH}?limit=${MAX_PAGE_LIMIT}`; next !== null; ) {
+  for (let next: string | null = `${PUNCHES_PATH}?limit=${MAX_PAGE_LIMIT}`; next !== null;) {
     const res = await fetch(baseUrl + next);
     if (res.status !== 200) throw new Error(`${next} answered ${res.status}: ${await res.text()}`);
     const page = (await res.json()) as PunchPage;

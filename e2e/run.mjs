@@ -123,7 +123,11 @@ async function runFlow(flow, { browser, server }) {
   };
   const started = Date.now();
   try {
-    await withTimeout(Promise.resolve().then(() => flow.run(context)), FLOW_TIMEOUT_MS, 'the flow');
+    await withTimeout(
+      Promise.resolve().then(() => flow.run(context)),
+      FLOW_TIMEOUT_MS,
+      'the flow',
+    );
     return { ok: true, seconds: (Date.now() - started) / 1000 };
   } catch (err) {
     const details = [errorText(err)];

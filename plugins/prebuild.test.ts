@@ -39,7 +39,8 @@ function prebuild(dir: string, baseUrl: string) {
 }
 
 const read = (dir: string, ...parts: string[]) => fs.readFileSync(path.join(dir, ...parts), 'utf8');
-const androidRes = (dir: string, ...parts: string[]) => path.join(dir, 'android', 'app', 'src', 'main', 'res', ...parts);
+const androidRes = (dir: string, ...parts: string[]) =>
+  path.join(dir, 'android', 'app', 'src', 'main', 'res', ...parts);
 const parseXml = async (text: string) => (await XML.parseXMLAsync(text)) as unknown as Record<string, Node>;
 const children = (node: Node, name: string) => (node[name] as Node[] | undefined) ?? [];
 
@@ -138,7 +139,9 @@ describe('prebuild for a server on the local network', () => {
     const android = await readAndroid(dir);
     expect(android.styleItem('Theme.App.SplashScreen', 'android:windowBackground')).toBe('@drawable/launch_screen');
     expect(android.color('splashscreen_background')).toBe('#2196F3');
-    const logos = fs.readdirSync(androidRes(dir)).filter((folder) => fs.existsSync(androidRes(dir, folder, 'splashscreen_logo.png')));
+    const logos = fs
+      .readdirSync(androidRes(dir))
+      .filter((folder) => fs.existsSync(androidRes(dir, folder, 'splashscreen_logo.png')));
     expect(logos).toEqual(['drawable-xxxhdpi']);
     expect(fs.readFileSync(androidRes(dir, 'drawable-xxxhdpi', 'splashscreen_logo.png'))).toEqual(
       fs.readFileSync(path.join(ROOT, 'assets', 'splash-icon.png')),
@@ -168,7 +171,9 @@ describe('prebuild for a server on the local network', () => {
     const contents = JSON.parse(fs.readFileSync(path.join(imageSet, 'Contents.json'), 'utf8'));
     const files = contents.images.map((image: { filename?: string }) => image.filename).filter(Boolean);
     expect(files).toEqual(['logo.png']);
-    expect(fs.readFileSync(path.join(imageSet, 'logo.png'))).toEqual(fs.readFileSync(path.join(ROOT, 'assets', 'splash-icon.png')));
+    expect(fs.readFileSync(path.join(imageSet, 'logo.png'))).toEqual(
+      fs.readFileSync(path.join(ROOT, 'assets', 'splash-icon.png')),
+    );
   });
 });
 

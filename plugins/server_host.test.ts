@@ -25,7 +25,9 @@ async function readNetworkSecurityConfig(xml: string) {
     domains: (root['domain-config'] ?? []).map((config) => ({
       cleartext: config.$?.cleartextTrafficPermitted,
       names: config.domain.map((domain) =>
-        typeof domain === 'string' ? { name: domain, subdomains: undefined } : { name: domain._, subdomains: domain.$?.includeSubdomains },
+        typeof domain === 'string'
+          ? { name: domain, subdomains: undefined }
+          : { name: domain._, subdomains: domain.$?.includeSubdomains },
       ),
     })),
   };
@@ -34,7 +36,11 @@ async function readNetworkSecurityConfig(xml: string) {
 describe('Android network security config', () => {
   it.each([
     ['a private IPv4 host', 'http://192.168.1.20:85', '192.168.1.20'],
-    ['a DNS host, lower-cased as the HTTP stack compares it', 'http://Attendance.Example.ORG:85', 'attendance.example.org'],
+    [
+      'a DNS host, lower-cased as the HTTP stack compares it',
+      'http://Attendance.Example.ORG:85',
+      'attendance.example.org',
+    ],
     ['a host with a character XML must escape', 'http://a&b:85', 'a&b'],
     ['an IPv6 host, without brackets', 'http://[fd00::20]:85', 'fd00::20'],
   ])('for %s, allows cleartext to that host alone', async (_, baseUrl, host) => {
@@ -83,7 +89,9 @@ describe('iOS App Transport Security', () => {
   );
 
   it('keeps local networking for a development build, whatever the server', () => {
-    expect(appTransportSecurity('https://attendance.example.org:443', { developmentBuild: true })).toEqual(localNetworking);
+    expect(appTransportSecurity('https://attendance.example.org:443', { developmentBuild: true })).toEqual(
+      localNetworking,
+    );
   });
 
   it.each([

@@ -24,7 +24,10 @@ function withLaunchScreen(config, props) {
   }
 
   config = withAndroidColors(config, (mod) => {
-    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, { name: BACKGROUND, value: backgroundColor });
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: BACKGROUND,
+      value: backgroundColor,
+    });
     return mod;
   });
 
@@ -32,7 +35,13 @@ function withLaunchScreen(config, props) {
     let styles = mod.modResults;
     /** @type {(name: string, value: string, targetApi?: string) => unknown} */
     const item = (name, value, targetApi) =>
-      (styles = AndroidConfig.Styles.assignStylesValue(styles, { add: true, parent: SPLASH_THEME, name, value, targetApi }));
+      (styles = AndroidConfig.Styles.assignStylesValue(styles, {
+        add: true,
+        parent: SPLASH_THEME,
+        name,
+        value,
+        targetApi,
+      }));
     item('android:windowBackground', `@drawable/${LAUNCH_DRAWABLE}`);
     // Android 12 and later draw their own launch screen: the icon on this colour.
     item('android:windowSplashScreenBackground', `@color/${BACKGROUND}`, '31');

@@ -17,18 +17,28 @@ const jest = createRequire(import.meta.url).resolve('jest/bin/jest');
 for (const [zone, januaryOffset] of ZONES) {
   const env = { ...process.env, TZ: zone };
   // Without the zone's data the runtime falls back to UTC, and the run would prove nothing.
-  const probe = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(new Date(2024, 0, 1).getTimezoneOffset()))'], {
-    env,
-    encoding: 'utf8',
-  });
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', 'process.stdout.write(String(new Date(2024, 0, 1).getTimezoneOffset()))'],
+    {
+      env,
+      encoding: 'utf8',
+    },
+  );
   if (probe.stdout !== String(januaryOffset)) {
-    console.error(`The zone ${zone} is not in effect (offset ${probe.stdout || probe.stderr}, expected ${januaryOffset}).`);
+    console.error(
+      `The zone ${zone} is not in effect (offset ${probe.stdout || probe.stderr}, expected ${januaryOffset}).`,
+    );
     process.exit(1);
   }
   console.log(`\nDate-dependent tests with TZ=${zone}`);
-  const run = spawnSync(process.execPath, [jest, ...FILES, '--selectProjects', 'android', 'ios', 'node', ...process.argv.slice(2)], {
-    env,
-    stdio: 'inherit',
-  });
+  const run = spawnSync(
+    process.execPath,
+    [jest, ...FILES, '--selectProjects', 'android', 'ios', 'node', ...process.argv.slice(2)],
+    {
+      env,
+      stdio: 'inherit',
+    },
+  );
   if (run.status !== 0) process.exit(run.status ?? 1);
 }

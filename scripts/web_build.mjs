@@ -60,7 +60,11 @@ export function sourceHash(root = ROOT) {
   }
   const hash = crypto.createHash('sha256');
   for (const file of files.map((f) => path.relative(root, f).split(path.sep).join('/')).sort()) {
-    hash.update(file).update('\0').update(fs.readFileSync(path.join(root, file))).update('\0');
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(root, file)))
+      .update('\0');
   }
   return hash.digest('hex');
 }
@@ -125,7 +129,16 @@ export function buildWeb(options) {
 }
 
 /** The same export for any platform ('web', 'android', 'ios'); `sourceMaps` writes them beside the bundles. */
-export async function exportApp({ platform, outDir, baseUrl, clear = false, root = ROOT, quiet = false, signal, sourceMaps = false }) {
+export async function exportApp({
+  platform,
+  outDir,
+  baseUrl,
+  clear = false,
+  root = ROOT,
+  quiet = false,
+  signal,
+  sourceMaps = false,
+}) {
   const url = (() => {
     try {
       return checkBaseUrl(baseUrl);

@@ -67,7 +67,8 @@ function margins(style: Style, dim: Dim): number {
   return side(a) + side(b);
 }
 
-const mainAxis = (style: Style): Dim => (String(style.flexDirection ?? 'column').startsWith('row') ? 'width' : 'height');
+const mainAxis = (style: Style): Dim =>
+  String(style.flexDirection ?? 'column').startsWith('row') ? 'width' : 'height';
 const inFlow = (node: ReactTestInstance) => styleOf(node).position !== 'absolute';
 
 function textOf(node: ReactTestInstance): string {
@@ -109,7 +110,8 @@ function fillSpan(node: ReactTestInstance, dim: Dim): number {
   }
   const room = outer - insets(parentStyle, dim) - margins(style, dim);
   if (mainAxis(parentStyle) !== dim) {
-    const align = style.alignSelf && style.alignSelf !== 'auto' ? style.alignSelf : (parentStyle.alignItems ?? 'stretch');
+    const align =
+      style.alignSelf && style.alignSelf !== 'auto' ? style.alignSelf : (parentStyle.alignItems ?? 'stretch');
     return align === 'stretch' ? room : 0;
   }
   const grows = (num(style.flexGrow) ?? 0) > 0 || (num(style.flex) ?? 0) > 0;
@@ -144,7 +146,17 @@ function isTouchTarget(node: ReactTestInstance): boolean {
 }
 
 const roleOf = (node: ReactTestInstance) => node.props.role ?? node.props.accessibilityRole;
-const ACTION_ROLES = ['button', 'link', 'imagebutton', 'tab', 'menuitem', 'checkbox', 'switch', 'radio', 'togglebutton'];
+const ACTION_ROLES = [
+  'button',
+  'link',
+  'imagebutton',
+  'tab',
+  'menuitem',
+  'checkbox',
+  'switch',
+  'radio',
+  'togglebutton',
+];
 // Icon fonts draw their glyphs from the private use areas: a reader would announce nonsense.
 const GLYPHS = /^\s*[\uE000-\uF8FF\u{F0000}-\u{10FFFD}][\uE000-\uF8FF\u{F0000}-\u{10FFFD}\s]*$/u;
 const isGlyph = (node: ReactTestInstance) => hostType(node) === 'Text' && GLYPHS.test(textOf(node));
@@ -188,7 +200,9 @@ function wrappers(node: ReactTestInstance): ReactTestInstance[] {
 function accessibilityFaults(): string[] {
   const faults: string[] = [];
   const all = [screen.root, ...hostDescendants(screen.root)];
-  const targets = all.filter((n) => isTouchTarget(n) || (ACTION_ROLES.includes(roleOf(n)) && !isHiddenFromAccessibility(n)));
+  const targets = all.filter(
+    (n) => isTouchTarget(n) || (ACTION_ROLES.includes(roleOf(n)) && !isHiddenFromAccessibility(n)),
+  );
 
   for (const target of targets) {
     const name = spokenName(target);
@@ -303,7 +317,11 @@ let server: RawHttpServer;
 beforeAll(async () => {
   // Today's times for the attendance panel, so the home page settles as it would on a phone.
   server = await startRawHttpServer(() =>
-    rawReply('200 OK', [['content-type', 'application/json; charset=utf-8']], '{"data":[{"IN_TIME":"09:05","OUT_TIME":null}]}'),
+    rawReply(
+      '200 OK',
+      [['content-type', 'application/json; charset=utf-8']],
+      '{"data":[{"IN_TIME":"09:05","OUT_TIME":null}]}',
+    ),
   );
 });
 afterAll(() => server.close());
@@ -332,7 +350,8 @@ const asPair = (named: Named): [string, string] => (typeof named === 'string' ? 
 describe('accessibility', () => {
   it.each(CASES)('$page: named controls, labelled images, 48 by 48 targets, labels that scale', async (page) => {
     const backing = new MemoryBacking();
-    for (const [key, value] of Object.entries(page.stored ?? {})) backing.items.set(`pref.${key}`, JSON.stringify(value));
+    for (const [key, value] of Object.entries(page.stored ?? {}))
+      backing.items.set(`pref.${key}`, JSON.stringify(value));
     PreferenceStore.replaceBacking(backing);
     const platform = fakePlatform();
     render(<AppRoot platform={platform} transport={nodeTransport} baseUrl={server.baseUrl} first={page.first()} />);

@@ -38,7 +38,13 @@ export function MyApp() {
   return <AppRoot />;
 }
 
-export function AppRoot({ platform: given, baseUrl = BUILD_BASE_URL, transport, first: firstPage, metrics }: AppRootProps) {
+export function AppRoot({
+  platform: given,
+  baseUrl = BUILD_BASE_URL,
+  transport,
+  first: firstPage,
+  metrics,
+}: AppRootProps) {
   const [platform] = useState(() => given ?? createPlatform());
   const [first] = useState(() => firstPage ?? <SplashScreen />);
   const navigation = useNavigationContainerRef();

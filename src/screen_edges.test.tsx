@@ -63,10 +63,18 @@ describe('screen edges on a phone with a camera cut-out and a home indicator', (
     const platform = start();
     await screen.findByText('Welcome ann Lee');
     act(() => platform.notice.show('Error.', 'Invalid Credentials.'));
-    expect(styleOf('notice-bar')).toMatchObject({ position: 'absolute', bottom: 0, backgroundColor: '#303030', paddingBottom: 14 + 34 });
+    expect(styleOf('notice-bar')).toMatchObject({
+      position: 'absolute',
+      bottom: 0,
+      backgroundColor: '#303030',
+      paddingBottom: 14 + 34,
+    });
 
     await act(async () => {
-      fireEvent(screen.getByTestId('keyboard-avoider', seen), 'layout', { persist: () => {}, nativeEvent: { layout: SCREEN } });
+      fireEvent(screen.getByTestId('keyboard-avoider', seen), 'layout', {
+        persist: () => {},
+        nativeEvent: { layout: SCREEN },
+      });
     });
     await keyboard(true);
     // The app, the notice bar with it, now ends at the keyboard's top edge.

@@ -61,33 +61,39 @@ describe('the password', () => {
     ['an accepted sign-in', 'demo1234', false, 'Welcome Demo Employee', PROFILE_KEYS],
     ['a rejected sign-in', 'Wr0ng-Secret-77', false, 'Invalid Credentials.', []],
     ['a rejected sign-in with the password shown', 'Wr0ng-Secret-77', true, 'Invalid Credentials.', []],
-  ])('reaches no console, store or screen text on %s', async (_case, password, shown, seen, storedKeys) => {
-    const consoleCalls = CONSOLE_METHODS.map((method) => jest.spyOn(console, method));
-    const backing = new MemoryBacking();
-    PreferenceStore.replaceBacking(backing);
-    const platform = fakePlatform();
-    render(<AppRoot platform={platform} transport={nodeTransport} baseUrl={baseUrl} first={<LoginPage />} />);
+  ])(
+    'reaches no console, store or screen text on %s',
+    async (_case, password, shown, seen, storedKeys) => {
+      const consoleCalls = CONSOLE_METHODS.map((method) => jest.spyOn(console, method));
+      const backing = new MemoryBacking();
+      PreferenceStore.replaceBacking(backing);
+      const platform = fakePlatform();
+      render(<AppRoot platform={platform} transport={nodeTransport} baseUrl={baseUrl} first={<LoginPage />} />);
 
-    const user = userEvent.setup();
-    await user.type(screen.getByLabelText('Enter your User id'), 'demo');
-    await user.type(screen.getByLabelText('Enter your Password'), password);
-    if (shown) await user.press(screen.getByRole('button', { name: 'Show password' }));
-    await user.press(screen.getByRole('button', { name: 'Login' }));
-    expect(await screen.findByText(seen, {}, { timeout: 5000 })).toBeTruthy();
-    // The profile's saves to storage run after the page has moved on.
-    await waitFor(() => expect([...backing.items.keys()].sort()).toEqual([...storedKeys].sort()));
+      const user = userEvent.setup();
+      await user.type(screen.getByLabelText('Enter your User id'), 'demo');
+      await user.type(screen.getByLabelText('Enter your Password'), password);
+      if (shown) await user.press(screen.getByRole('button', { name: 'Show password' }));
+      await user.press(screen.getByRole('button', { name: 'Login' }));
+      expect(await screen.findByText(seen, {}, { timeout: 5000 })).toBeTruthy();
+      // The profile's saves to storage run after the page has moved on.
+      await waitFor(() => expect([...backing.items.keys()].sort()).toEqual([...storedKeys].sort()));
 
-    const consoleText = [
-      ...platform.logs,
-      ...consoleCalls.flatMap((spy) => spy.mock.calls.map((args) => args.map(text).join(' '))),
-    ];
-    expect(consoleText.filter((line) => line.includes(password))).toEqual([]);
-    expect([...backing.items].filter(([key, value]) => key.includes(password) || value.includes(password))).toEqual([]);
-    expect(textsShowing(password)).toEqual([]);
-    // Only its own field holds it, masked unless the eye asked otherwise.
-    const field = screen.getByLabelText('Enter your Password', { includeHiddenElements: true });
-    expect(field.props.value).toBe(password);
-    expect(field.props.secureTextEntry).toBe(!shown);
-    expect(platform.unhandled).toEqual([]);
-  }, SIGN_IN_TIMEOUT_MS);
+      const consoleText = [
+        ...platform.logs,
+        ...consoleCalls.flatMap((spy) => spy.mock.calls.map((args) => args.map(text).join(' '))),
+      ];
+      expect(consoleText.filter((line) => line.includes(password))).toEqual([]);
+      expect([...backing.items].filter(([key, value]) => key.includes(password) || value.includes(password))).toEqual(
+        [],
+      );
+      expect(textsShowing(password)).toEqual([]);
+      // Only its own field holds it, masked unless the eye asked otherwise.
+      const field = screen.getByLabelText('Enter your Password', { includeHiddenElements: true });
+      expect(field.props.value).toBe(password);
+      expect(field.props.secureTextEntry).toBe(!shown);
+      expect(platform.unhandled).toEqual([]);
+    },
+    SIGN_IN_TIMEOUT_MS,
+  );
 });

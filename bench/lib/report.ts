@@ -6,10 +6,7 @@ export const ROW_PREFIX = '@@bench-row ';
 
 /** What counts as met. A ratio is measured / floor. */
 export type Target =
-  | { ratioAtLeast: number }
-  | { ratioAtMost: number }
-  | { valueEquals: number }
-  | { valueAtMost: number };
+  { ratioAtLeast: number } | { ratioAtMost: number } | { valueEquals: number } | { valueAtMost: number };
 
 export interface Figure {
   figure: string;
@@ -59,7 +56,8 @@ export function toRow(figure: Figure): Row {
   return {
     ...figure,
     measured: formatValue(figure.value, figure.unit),
-    floorText: figure.floor === undefined ? '-' : `${formatValue(figure.floor.value, figure.unit)} (${figure.floor.label})`,
+    floorText:
+      figure.floor === undefined ? '-' : `${formatValue(figure.floor.value, figure.unit)} (${figure.floor.label})`,
     ratio,
     targetText: targetText(figure.target) + (figure.informative && figure.target ? ' (informative)' : ''),
     met: isMet(figure.target, figure.value, ratio),

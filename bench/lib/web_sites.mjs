@@ -110,4 +110,3 @@ function stopServer(child) {
     child.kill('SIGTERM');
   }).then(() => children.delete(child));
 }
-

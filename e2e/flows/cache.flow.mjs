@@ -31,7 +31,11 @@ async function punchesAgainst(mode, { newPage, baseUrl, demo, screenshot }) {
       const before = hostile.hits(mode, API_PATHS.today, 'GET');
       await button(page, 'Mark IN').click();
       await shown(page, 'Done').waitFor({ state: 'visible', timeout: PUNCH_TIMEOUT_MS });
-      assert.equal(hostile.hits(mode, API_PATHS.today, 'GET'), before + 1, `punch ${punch + 1}: its result came from the server`);
+      assert.equal(
+        hostile.hits(mode, API_PATHS.today, 'GET'),
+        before + 1,
+        `punch ${punch + 1}: its result came from the server`,
+      );
       shownTimes.push(await waitForLine(page, /^In {4}Time:- 10:\d\d$/));
       await shown(page, 'Done').waitFor({ state: 'hidden' });
     }

@@ -37,7 +37,10 @@ async function punchFromElsewhere(context) {
     // The sign-in handed the phone the office's new place.
     await waitForLine(page, ' Office Latitude :-  51.5072');
     await moveTo(page, DESK);
-    await waitForLine(page, distanceLine(haversineMeters(HERE.latitude, HERE.longitude, DESK.latitude, DESK.longitude)));
+    await waitForLine(
+      page,
+      distanceLine(haversineMeters(HERE.latitude, HERE.longitude, DESK.latitude, DESK.longitude)),
+    );
 
     await button(page, 'Mark IN').click();
     await shown(page, 'Done').waitFor({ state: 'visible', timeout: PUNCH_TIMEOUT_MS });
@@ -47,7 +50,13 @@ async function punchFromElsewhere(context) {
     const [punch, ...more] = await punchesAfter(context.punches, before);
     assert.equal(more.length, 0, 'one punch');
     assert.deepEqual(
-      { EMP_CODE: punch.EMP_CODE, LATITUDE: punch.LATITUDE, LONGITUDE: punch.LONGITUDE, VERDICT: punch.VERDICT, OFFICE_CODE: punch.OFFICE_CODE },
+      {
+        EMP_CODE: punch.EMP_CODE,
+        LATITUDE: punch.LATITUDE,
+        LONGITUDE: punch.LONGITUDE,
+        VERDICT: punch.VERDICT,
+        OFFICE_CODE: punch.OFFICE_CODE,
+      },
       { EMP_CODE: 'E001', LATITUDE: '51.5073', LONGITUDE: '-0.1275', VERDICT: 'accepted', OFFICE_CODE: 'LOC01' },
     );
   } finally {

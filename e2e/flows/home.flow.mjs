@@ -2,14 +2,7 @@
 // puts the login page on top, so that a reload starts at the login page.
 import assert from 'node:assert/strict';
 
-import {
-  button,
-  openSignedIn,
-  shown,
-  waitForDrawerOpen,
-  waitForLoginPage,
-  waitForSplash,
-} from '../lib/app_steps.mjs';
+import { button, openSignedIn, shown, waitForDrawerOpen, waitForLoginPage, waitForSplash } from '../lib/app_steps.mjs';
 
 export default [
   {

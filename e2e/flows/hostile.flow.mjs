@@ -65,7 +65,10 @@ async function hostileSignIns({ newPage, baseUrl, demo, screenshot }) {
     await button(page, 'Login').click();
     await waitForHomePage(page);
     const stored = await storedProfile(page);
-    assert.ok(Object.keys(stored).some((key) => key.includes('isLogedin')), 'the sign-in stored its flag');
+    assert.ok(
+      Object.keys(stored).some((key) => key.includes('isLogedin')),
+      'the sign-in stored its flag',
+    );
     assertSound(page);
   } finally {
     hostile.setMode('normal');

@@ -27,9 +27,15 @@ const LATE_MS = 5_000;
 
 export default [
   { name: 'a pages chunk that fails once and then comes late does not strand the greeting', run: lateChunk },
-  { name: "the browser's Back closes the top page or dialog and leaves from the last page; Escape closes a dialog", run: backAndEscape },
+  {
+    name: "the browser's Back closes the top page or dialog and leaves from the last page; Escape closes a dialog",
+    run: backAndEscape,
+  },
   { name: 'the greeting drawn before any script looks exactly like the app’s splash', run: drawnSplash },
-  { name: 'a second visit opens offline from the service worker, which never answers the API', run: offlineSecondVisit },
+  {
+    name: 'a second visit opens offline from the service worker, which never answers the API',
+    run: offlineSecondVisit,
+  },
   { name: 'a new build takes over once no page of the old one is open, and never mixes with it', run: newBuild },
 ];
 

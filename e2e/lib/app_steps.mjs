@@ -48,7 +48,9 @@ export async function waitForLine(page, matcher, { timeout = 10_000 } = {}) {
   } catch (err) {
     if (err.name !== 'TimeoutError') throw err;
     const seen = await visibleLines(page);
-    throw new Error(`no visible line ${JSON.stringify(String(matcher))} in ${timeout} ms; the screen shows:\n  ${seen.join('\n  ')}`);
+    throw new Error(
+      `no visible line ${JSON.stringify(String(matcher))} in ${timeout} ms; the screen shows:\n  ${seen.join('\n  ')}`,
+    );
   }
 }
 

@@ -24,7 +24,9 @@ export async function axeFindings(page) {
     for (const node of violation.nodes) {
       if (await isAppBarTitle(page, violation, node)) continue;
       const why = (node.failureSummary ?? '').split('\n').slice(1).join(' ').trim();
-      lines.push(`${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${why} ${node.html.slice(0, 120)}`);
+      lines.push(
+        `${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${why} ${node.html.slice(0, 120)}`,
+      );
     }
   }
   return lines;

@@ -202,7 +202,10 @@ export async function startHostileServer({ upstream, webDir, port = 0, hangMs = 
     /** How many API requests were answered in `which` mode (on `apiPath` alone, by `method` alone, when given). */
     hits(which, apiPath, method) {
       return exchanges.filter(
-        (e) => e.mode === which && (apiPath === undefined || e.path === apiPath) && (method === undefined || e.method === method),
+        (e) =>
+          e.mode === which &&
+          (apiPath === undefined || e.path === apiPath) &&
+          (method === undefined || e.method === method),
       ).length;
     },
     /**
@@ -212,7 +215,8 @@ export async function startHostileServer({ upstream, webDir, port = 0, hangMs = 
     async settled({ quietMs = 300, timeoutMs = 15_000 } = {}) {
       const until = Date.now() + timeoutMs;
       while (open > 0 || Date.now() - lastActivity < quietMs) {
-        if (Date.now() > until) throw new Error(`the hostile server still had ${open} open exchange(s) after ${timeoutMs} ms`);
+        if (Date.now() > until)
+          throw new Error(`the hostile server still had ${open} open exchange(s) after ${timeoutMs} ms`);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },

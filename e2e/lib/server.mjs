@@ -45,10 +45,12 @@ function runCli(args) {
 }
 
 function optionArgs(values) {
-  return Object.entries(values)
-    .filter(([, value]) => value !== undefined)
-    // --name=value keeps a negative number from reading as an option.
-    .map(([name, value]) => `--${name}=${value}`);
+  return (
+    Object.entries(values)
+      .filter(([, value]) => value !== undefined)
+      // --name=value keeps a negative number from reading as an option.
+      .map(([name, value]) => `--${name}=${value}`)
+  );
 }
 
 /**
@@ -71,7 +73,10 @@ export async function startDevServer({ port, db, webDir }) {
     });
   });
   await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`dev server did not start in ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`dev server did not start in ${START_TIMEOUT_MS} ms`)),
+      START_TIMEOUT_MS,
+    );
     const take = (chunk) => {
       for (const line of String(chunk).split('\n').filter(Boolean)) {
         lines.push(line);
@@ -116,7 +121,7 @@ export async function startDevServer({ port, db, webDir }) {
     /** The recorded punches, oldest first, page after page as the server links them. */
     punches: async () => {
       const rows = [];
-      for (let next = '/dev/punches?limit=1000'; next !== null; ) {
+      for (let next = '/dev/punches?limit=1000'; next !== null;) {
         const { json } = await request(next);
         rows.push(...json.data);
         next = json.next;

@@ -45,7 +45,13 @@ function readyPanel(baseUrl = server.baseUrl): Panel {
 describe('profile load', () => {
   it('stores and draws each of the six values as it arrives; a missing key reads empty', async () => {
     const backing = new MemoryBacking();
-    const profile = { empcode: 'E001', empname: 'Asha Rao', LONGITUDE: '77.5946', LATITUDE: '12.9716', emailid: 'asha@example.com' };
+    const profile = {
+      empcode: 'E001',
+      empname: 'Asha Rao',
+      LONGITUDE: '77.5946',
+      LATITUDE: '12.9716',
+      emailid: 'asha@example.com',
+    };
     for (const [key, value] of Object.entries(profile)) backing.items.set(`pref.${key}`, JSON.stringify(value));
     PreferenceStore.replaceBacking(backing);
     const { state, redraws } = openPanel(server.baseUrl);
@@ -73,16 +79,51 @@ describe.each(operations)('%s replies', (_name, run, successToast) => {
   const json = (status: string, body: string) => () => jsonReply(status, body);
   type Row = [string, RawResponder | 'refused', string | null, string | null, 'success' | string[], boolean];
   it.each<Row>([
-    ['200 with both times', json('200 OK', '{"data":[{"IN_TIME":"09:05","OUT_TIME":"18:10"},{"IN_TIME":"x"}]}'), '09:05', '18:10', 'success', true],
-    ['200 with a null out time', json('200 OK', '{"data":[{"IN_TIME":"09:05","OUT_TIME":null}]}'), '09:05', null, 'success', true],
+    [
+      '200 with both times',
+      json('200 OK', '{"data":[{"IN_TIME":"09:05","OUT_TIME":"18:10"},{"IN_TIME":"x"}]}'),
+      '09:05',
+      '18:10',
+      'success',
+      true,
+    ],
+    [
+      '200 with a null out time',
+      json('200 OK', '{"data":[{"IN_TIME":"09:05","OUT_TIME":null}]}'),
+      '09:05',
+      null,
+      'success',
+      true,
+    ],
     ['200 without either time', json('200 OK', '{"data":[{"EMP_CODE":"E001"}]}'), null, null, 'success', true],
     ['200 with an empty list', json('200 OK', '{"data":[]}'), '08:00', '17:00', [], false],
     ['200 whose first element is not an object', json('200 OK', '{"data":["09:05"]}'), '08:00', '17:00', [], false],
     // The in time is taken before the bad out time stops the step, which then draws nothing.
-    ['200 with a numeric out time', json('200 OK', '{"data":[{"IN_TIME":"09:05","OUT_TIME":1810}]}'), '09:05', '17:00', [], false],
+    [
+      '200 with a numeric out time',
+      json('200 OK', '{"data":[{"IN_TIME":"09:05","OUT_TIME":1810}]}'),
+      '09:05',
+      '17:00',
+      [],
+      false,
+    ],
     ['400 with an empty list', json('400 Bad Request', '{"data":[]}'), '08:00', '17:00', ['Not Done'], false],
-    ['201 with times', json('201 Created', '{"data":[{"IN_TIME":"09:05","OUT_TIME":"18:10"}]}'), '08:00', '17:00', ['Not Done'], false],
-    ['500 that is not JSON', () => rawReply('500 Internal Server Error', [['content-type', 'text/html']], '<h1>oops</h1>'), '08:00', '17:00', [], false],
+    [
+      '201 with times',
+      json('201 Created', '{"data":[{"IN_TIME":"09:05","OUT_TIME":"18:10"}]}'),
+      '08:00',
+      '17:00',
+      ['Not Done'],
+      false,
+    ],
+    [
+      '500 that is not JSON',
+      () => rawReply('500 Internal Server Error', [['content-type', 'text/html']], '<h1>oops</h1>'),
+      '08:00',
+      '17:00',
+      [],
+      false,
+    ],
     ['200 that is a JSON list', json('200 OK', '[{"IN_TIME":"09:05"}]'), '08:00', '17:00', [], false],
     ['400 without a data list', json('400 Bad Request', '{"message":"no"}'), '08:00', '17:00', [], false],
     ['a broken connection', () => (socket: net.Socket) => socket.destroy(), '08:00', '17:00', [], false],

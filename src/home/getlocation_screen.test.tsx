@@ -35,7 +35,14 @@ function openPanel(profile: Record<string, string>, arrange: (platform: FakePlat
   const platform = fakePlatform();
   arrange(platform);
   sent = [];
-  render(<AppRoot platform={platform} transport={recordingTransport(sent)} baseUrl={server.baseUrl} first={<Getlocation />} />);
+  render(
+    <AppRoot
+      platform={platform}
+      transport={recordingTransport(sent)}
+      baseUrl={server.baseUrl}
+      first={<Getlocation />}
+    />,
+  );
   return platform;
 }
 

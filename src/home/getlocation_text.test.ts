@@ -62,7 +62,18 @@ describe('date text', () => {
 
 describe('address text', () => {
   it.each([
-    ['every part', placemark({ street: 'MG Road', subLocality: 'Ashok Nagar', subAdministrativeArea: 'Bangalore Urban', locality: 'Bengaluru', country: 'India', postalCode: '560001' }), 'MG Road Ashok Nagar Bangalore Urban Bengaluru India 560001'],
+    [
+      'every part',
+      placemark({
+        street: 'MG Road',
+        subLocality: 'Ashok Nagar',
+        subAdministrativeArea: 'Bangalore Urban',
+        locality: 'Bengaluru',
+        country: 'India',
+        postalCode: '560001',
+      }),
+      'MG Road Ashok Nagar Bangalore Urban Bengaluru India 560001',
+    ],
     ['street and country only', placemark({ street: 'MG Road', country: 'India' }), 'MG Road    India '],
     ['no parts', placemark(), '     '],
   ])('from %s', (_name, mark, text) => {

@@ -20,7 +20,14 @@ describe('location check', () => {
   it.each<Row>([
     ['location off', false, 'whileInUse', null, 'GPS Service is not enabled, turn on GPS location', false],
     ['denied, then denied at the prompt', true, 'denied', 'denied', 'Location permissions are denied', false],
-    ['denied, then denied forever', true, 'denied', 'deniedForever', "'Location permissions are permanently denied", false],
+    [
+      'denied, then denied forever',
+      true,
+      'denied',
+      'deniedForever',
+      "'Location permissions are permanently denied",
+      false,
+    ],
     ['denied, then granted while in use', true, 'denied', 'whileInUse', null, true],
     ['denied, then granted always', true, 'denied', 'always', null, true],
     ['denied forever at once', true, 'deniedForever', null, null, true],
@@ -164,7 +171,11 @@ describe('tracking', () => {
 
   it('logs a parse error at every fix from the second on when the office coordinates are empty', async () => {
     const { state, platform, redraws } = tracking({ latitude: '', longitude: '' });
-    platform.location.fixes.push({ latitude: 1, longitude: 2 }, { latitude: 3, longitude: 4 }, { latitude: 5, longitude: 6 });
+    platform.location.fixes.push(
+      { latitude: 1, longitude: 2 },
+      { latitude: 3, longitude: 4 },
+      { latitude: 5, longitude: 6 },
+    );
     for (const count of [1, 2, 3]) {
       platform.location.emitUpdate();
       await until(() => expect(state.fixCount).toBe(count));

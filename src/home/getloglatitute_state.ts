@@ -57,9 +57,7 @@ export class _GetlocationState extends PageState {
   /** Starts the six reads; each value is stored and drawn as soon as it arrives. */
   getUserDetails(): void {
     const load = (key: PrefKey, store: (value: string) => void) => {
-      this.runInBackground(
-        SharedPref.instance.getStringValue(key).then((value) => this.setState(() => store(value))),
-      );
+      this.runInBackground(SharedPref.instance.getStringValue(key).then((value) => this.setState(() => store(value))));
     };
     load(PrefKeys.empcode, (v) => (this.employeeCode = v));
     load(PrefKeys.empname, (v) => (this.employeeName = v));

@@ -106,18 +106,21 @@ describe('home page', () => {
     ['an accented letter', 'émile', 'É'],
     ['a letter outside the Basic Multilingual Plane', '\u{10428}ay', '\u{10400}'],
     ['a symbol with no upper case', '\u{1D49C}lex', '\u{1D49C}'],
-  ])('draws the first letter of a name starting with %s whole, upper-cased, at size 40 in a circle that fits it', async (_case, name, letter) => {
-    startHome({ ...SIGNED_IN, 'pref.empname': JSON.stringify(name) });
-    openDrawer();
-    await waitFor(() => expect(textOf('account-name')).toHaveTextContent(name));
-    const avatar = textOf('account-avatar');
-    expect(avatar).toHaveTextContent(letter, { exact: true });
-    const label = StyleSheet.flatten(screen.getByText(letter, seen).props.style);
-    expect(label.fontSize).toBe(40);
-    const circle = StyleSheet.flatten(avatar.props.style);
-    expect(circle.width).toBeGreaterThanOrEqual(1.2 * 40);
-    expect(circle.borderRadius).toBe(circle.width / 2);
-  });
+  ])(
+    'draws the first letter of a name starting with %s whole, upper-cased, at size 40 in a circle that fits it',
+    async (_case, name, letter) => {
+      startHome({ ...SIGNED_IN, 'pref.empname': JSON.stringify(name) });
+      openDrawer();
+      await waitFor(() => expect(textOf('account-name')).toHaveTextContent(name));
+      const avatar = textOf('account-avatar');
+      expect(avatar).toHaveTextContent(letter, { exact: true });
+      const label = StyleSheet.flatten(screen.getByText(letter, seen).props.style);
+      expect(label.fontSize).toBe(40);
+      const circle = StyleSheet.flatten(avatar.props.style);
+      expect(circle.width).toBeGreaterThanOrEqual(1.2 * 40);
+      expect(circle.borderRadius).toBe(circle.width / 2);
+    },
+  );
 
   it('shows "Welcome " alone and an empty header when nothing is stored', async () => {
     startHome({});

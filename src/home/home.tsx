@@ -67,7 +67,13 @@ export function HomePage() {
           />
           {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
           <View style={{ width, maxHeight: height, flex: 1 }} role="main">
-            <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom, paddingLeft: edges.left, paddingRight: edges.right }}>
+            <ScrollView
+              contentContainerStyle={{
+                paddingBottom: edges.bottom,
+                paddingLeft: edges.left,
+                paddingRight: edges.right,
+              }}
+            >
               <View style={styles.panel}>
                 <Getlocation />
               </View>
@@ -94,13 +100,7 @@ function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
   const drawer = useRef<View>(null);
   useInert(drawer, !open);
   return (
-    <View
-      ref={drawer}
-      style={styles.drawer}
-      aria-hidden={!open}
-      role="navigation"
-      aria-label="Navigation menu"
-    >
+    <View ref={drawer} style={styles.drawer} aria-hidden={!open} role="navigation" aria-label="Navigation menu">
       <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom }}>
         <View style={[styles.header, headerClear]} accessibilityLabel="Account" testID="account-header">
           <Avatar.Text

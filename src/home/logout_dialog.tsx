@@ -31,9 +31,7 @@ export function LogoutDialog() {
       <Text variant="bodyMedium">Do you want to logout</Text>
       <View style={styles.actions}>
         <TextButton onPress={() => stack.close(false)}>No</TextButton>
-        <TextButton onPress={() => void logout().catch((error) => platform.console.unhandled(error))}>
-          Yes
-        </TextButton>
+        <TextButton onPress={() => void logout().catch((error) => platform.console.unhandled(error))}>Yes</TextButton>
       </View>
     </DialogFrame>
   );

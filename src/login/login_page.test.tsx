@@ -10,7 +10,13 @@ import type { Transport } from '../repositories/data_repository';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { nodeTransport } from '../test_support/node_transport';
-import { closedPort, rawReply, startRawHttpServer, type RawHttpServer, type RawResponder } from '../test_support/raw_http_server';
+import {
+  closedPort,
+  rawReply,
+  startRawHttpServer,
+  type RawHttpServer,
+  type RawResponder,
+} from '../test_support/raw_http_server';
 import { PreferenceStore } from '../utility/preference_store';
 
 jest.mock('../home/home', () => {
@@ -213,7 +219,12 @@ describe('login page', () => {
   });
 
   it.each<[string, string, string, () => Promise<RawResponder | 'refused'>]>([
-    ['rejected with 401 (spaces-only texts go unchanged)', '   ', ' ', async () => () => json('401 Unauthorized', '{"data":[]}')],
+    [
+      'rejected with 401 (spaces-only texts go unchanged)',
+      '   ',
+      ' ',
+      async () => () => json('401 Unauthorized', '{"data":[]}'),
+    ],
     ['answered 201 with a full profile', 'emp7', 'pw', async () => () => json('201 Created', PROFILE)],
     ['accepted with an empty data list', 'emp7', 'pw', async () => () => json('200 OK', '{"data":[]}')],
     ['accepted with a first element that is no object', 'emp7', 'pw', async () => () => json('200 OK', '{"data":[7]}')],

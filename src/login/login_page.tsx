@@ -33,7 +33,11 @@ export function LoginPage() {
         {...focusedInView}
         contentContainerStyle={[
           styles.column,
-          { paddingBottom: COLUMN_PADDING + edges.bottom, paddingLeft: COLUMN_PADDING + edges.left, paddingRight: COLUMN_PADDING + edges.right },
+          {
+            paddingBottom: COLUMN_PADDING + edges.bottom,
+            paddingLeft: COLUMN_PADDING + edges.left,
+            paddingRight: COLUMN_PADDING + edges.right,
+          },
         ]}
         keyboardShouldPersistTaps="handled"
         role="main"
@@ -130,7 +134,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   title: { fontStyle: 'italic' },
   column: { padding: COLUMN_PADDING, flexGrow: 1 },
-  company: { color: COLOURS.darkBlue, fontSize: 60, lineHeight: 72, fontWeight: '500', textAlign: 'center', padding: 10 },
+  company: {
+    color: COLOURS.darkBlue,
+    fontSize: 60,
+    lineHeight: 72,
+    fontWeight: '500',
+    textAlign: 'center',
+    padding: 10,
+  },
   heading: { fontSize: 20, textAlign: 'center', padding: 10 },
   field: { marginHorizontal: 10, marginVertical: 10 },
   fieldOutline: { borderRadius: 30 },

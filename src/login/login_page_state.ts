@@ -94,8 +94,8 @@ export class _LoginPageState extends PageState {
         );
         if (verdict.kind === 'accepted') {
           // All seven are read before anything is stored, so a bad reply stores nothing.
-          profile = ['EMP_CODE', 'EMP_NAME', 'MOBILENO', 'EmailId', 'LOC_CODE', 'LONGITUDE', 'LATITUDE'].map(
-            (name) => memberText(verdict.record, name),
+          profile = ['EMP_CODE', 'EMP_NAME', 'MOBILENO', 'EmailId', 'LOC_CODE', 'LONGITUDE', 'LATITUDE'].map((name) =>
+            memberText(verdict.record, name),
           );
         }
       } catch (error) {

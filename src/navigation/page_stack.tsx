@@ -115,7 +115,11 @@ export function PageStackNavigator({ first }: { first: ReactElement }) {
       <Stack.Screen
         name="Dialog"
         component={EntryScreen}
-        options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}
+        options={{
+          presentation: 'transparentModal',
+          animation: 'fade',
+          contentStyle: { backgroundColor: 'transparent' },
+        }}
       />
     </Stack.Navigator>
   );

@@ -32,52 +32,134 @@ describe('phone geocoder', () => {
     [
       'Android, number after the street as its address line writes it',
       {
-        street: 'Marienplatz', streetNumber: '8', name: '8', district: 'Altstadt-Lehel', subregion: 'Oberbayern',
-        region: 'Bayern', city: 'München', country: 'Germany', postalCode: '80331', isoCountryCode: 'DE',
+        street: 'Marienplatz',
+        streetNumber: '8',
+        name: '8',
+        district: 'Altstadt-Lehel',
+        subregion: 'Oberbayern',
+        region: 'Bayern',
+        city: 'München',
+        country: 'Germany',
+        postalCode: '80331',
+        isoCountryCode: 'DE',
         formattedAddress: 'Marienplatz 8, 80331 München, Germany',
       },
-      { street: 'Marienplatz 8', subLocality: 'Altstadt-Lehel', subAdministrativeArea: 'Oberbayern', locality: 'München', country: 'Germany', postalCode: '80331' },
+      {
+        street: 'Marienplatz 8',
+        subLocality: 'Altstadt-Lehel',
+        subAdministrativeArea: 'Oberbayern',
+        locality: 'München',
+        country: 'Germany',
+        postalCode: '80331',
+      },
     ],
     [
       'Android, address line with a shortened street name',
       {
-        street: 'Amphitheatre Parkway', streetNumber: '1600', name: '1600', district: 'Shoreline',
-        subregion: 'Santa Clara County', region: 'California', city: 'Mountain View', country: 'United States',
-        postalCode: '94043', isoCountryCode: 'US', formattedAddress: '1600 Amphitheatre Pkwy, Mountain View, CA 94043, USA',
+        street: 'Amphitheatre Parkway',
+        streetNumber: '1600',
+        name: '1600',
+        district: 'Shoreline',
+        subregion: 'Santa Clara County',
+        region: 'California',
+        city: 'Mountain View',
+        country: 'United States',
+        postalCode: '94043',
+        isoCountryCode: 'US',
+        formattedAddress: '1600 Amphitheatre Pkwy, Mountain View, CA 94043, USA',
       },
-      { street: '1600 Amphitheatre Parkway', subLocality: 'Shoreline', subAdministrativeArea: 'Santa Clara County', locality: 'Mountain View', country: 'United States', postalCode: '94043' },
+      {
+        street: '1600 Amphitheatre Parkway',
+        subLocality: 'Shoreline',
+        subAdministrativeArea: 'Santa Clara County',
+        locality: 'Mountain View',
+        country: 'United States',
+        postalCode: '94043',
+      },
     ],
     [
       'Android, address line that starts with the number alone',
       {
-        street: 'Mahatma Gandhi Road', streetNumber: '12', name: '12', district: 'Camp', subregion: 'Pune Division',
-        region: 'Maharashtra', city: 'Pune', country: 'India', postalCode: '411001', isoCountryCode: 'IN',
+        street: 'Mahatma Gandhi Road',
+        streetNumber: '12',
+        name: '12',
+        district: 'Camp',
+        subregion: 'Pune Division',
+        region: 'Maharashtra',
+        city: 'Pune',
+        country: 'India',
+        postalCode: '411001',
+        isoCountryCode: 'IN',
         formattedAddress: '12, Mahatma Gandhi Road, Camp, Pune, Maharashtra 411001, India',
       },
-      { street: '12 Mahatma Gandhi Road', subLocality: 'Camp', subAdministrativeArea: 'Pune Division', locality: 'Pune', country: 'India', postalCode: '411001' },
+      {
+        street: '12 Mahatma Gandhi Road',
+        subLocality: 'Camp',
+        subAdministrativeArea: 'Pune Division',
+        locality: 'Pune',
+        country: 'India',
+        postalCode: '411001',
+      },
     ],
     [
       'iOS, name that is the street line',
       {
-        street: 'Place Bellecour', streetNumber: '20', name: '20 Place Bellecour', district: '2e Arrondissement',
-        subregion: 'Rhône', region: 'Auvergne-Rhône-Alpes', city: 'Lyon', country: 'France', postalCode: '69002',
-        isoCountryCode: 'FR', timezone: 'Europe/Paris',
+        street: 'Place Bellecour',
+        streetNumber: '20',
+        name: '20 Place Bellecour',
+        district: '2e Arrondissement',
+        subregion: 'Rhône',
+        region: 'Auvergne-Rhône-Alpes',
+        city: 'Lyon',
+        country: 'France',
+        postalCode: '69002',
+        isoCountryCode: 'FR',
+        timezone: 'Europe/Paris',
       },
-      { street: '20 Place Bellecour', subLocality: '2e Arrondissement', subAdministrativeArea: 'Rhône', locality: 'Lyon', country: 'France', postalCode: '69002' },
+      {
+        street: '20 Place Bellecour',
+        subLocality: '2e Arrondissement',
+        subAdministrativeArea: 'Rhône',
+        locality: 'Lyon',
+        country: 'France',
+        postalCode: '69002',
+      },
     ],
     [
       "iOS, name that is a place's own",
       {
-        street: 'Apple Park Way', streetNumber: '1', name: 'Apple Park', district: 'Monta Vista',
-        subregion: 'Santa Clara', region: 'CA', city: 'Cupertino', country: 'United States', postalCode: '95014',
-        isoCountryCode: 'US', timezone: 'America/Los_Angeles',
+        street: 'Apple Park Way',
+        streetNumber: '1',
+        name: 'Apple Park',
+        district: 'Monta Vista',
+        subregion: 'Santa Clara',
+        region: 'CA',
+        city: 'Cupertino',
+        country: 'United States',
+        postalCode: '95014',
+        isoCountryCode: 'US',
+        timezone: 'America/Los_Angeles',
       },
-      { street: '1 Apple Park Way', subLocality: 'Monta Vista', subAdministrativeArea: 'Santa Clara', locality: 'Cupertino', country: 'United States', postalCode: '95014' },
+      {
+        street: '1 Apple Park Way',
+        subLocality: 'Monta Vista',
+        subAdministrativeArea: 'Santa Clara',
+        locality: 'Cupertino',
+        country: 'United States',
+        postalCode: '95014',
+      },
     ],
     [
       'a street without a number',
       { street: 'Quai du Louvre', name: 'Quai du Louvre', country: 'France' },
-      { street: 'Quai du Louvre', subLocality: '', subAdministrativeArea: '', locality: '', country: 'France', postalCode: '' },
+      {
+        street: 'Quai du Louvre',
+        subLocality: '',
+        subAdministrativeArea: '',
+        locality: '',
+        country: 'France',
+        postalCode: '',
+      },
     ],
     [
       'a number without a street, and nothing else',
@@ -107,7 +189,14 @@ describe('web geocoder (offline city table)', () => {
 
   it('gives the nearest city and its country, other parts empty', async () => {
     await expect(webGeocoder.placemarkFromCoordinates(-33.8688, 151.2093)).resolves.toEqual([
-      { street: '', subLocality: '', subAdministrativeArea: '', locality: 'Sydney', country: 'Australia', postalCode: '' },
+      {
+        street: '',
+        subLocality: '',
+        subAdministrativeArea: '',
+        locality: 'Sydney',
+        country: 'Australia',
+        postalCode: '',
+      },
     ]);
     const [tokyo] = await webGeocoder.placemarkFromCoordinates(35.6762, 139.6503);
     expect(tokyo.country).toBe('Japan');
@@ -129,7 +218,9 @@ describe('web geocoder (offline city table)', () => {
     const geocoder = createWebGeocoder(load);
 
     await expect(geocoder.placemarkFromCoordinates(45.76, 4.84)).rejects.toThrow('chunk failed');
-    await expect(geocoder.placemarkFromCoordinates(45.76, 4.84)).resolves.toMatchObject([{ locality: 'Lyon', country: 'France' }]);
+    await expect(geocoder.placemarkFromCoordinates(45.76, 4.84)).resolves.toMatchObject([
+      { locality: 'Lyon', country: 'France' },
+    ]);
     await geocoder.placemarkFromCoordinates(45.76, 4.84);
     expect(load).toHaveBeenCalledTimes(2);
   });

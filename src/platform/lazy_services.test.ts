@@ -32,7 +32,12 @@ describe('phone services loaded on first use', () => {
     await expect(lazyLocation.requestPermission()).resolves.toBe('always');
     mockLocation.fixes.push({ latitude: 12.5, longitude: 77.25 });
     await expect(lazyLocation.getCurrentPosition()).resolves.toEqual({ latitude: 12.5, longitude: 77.25 });
-    expect(mockLocation.calls).toEqual(['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition']);
+    expect(mockLocation.calls).toEqual([
+      'isLocationServiceEnabled',
+      'checkPermission',
+      'requestPermission',
+      'getCurrentPosition',
+    ]);
 
     await expect(lazyGeocoder.placemarkFromCoordinates(12.5, 77.25)).resolves.toEqual([]);
     expect(mockGeocoded).toEqual([[12.5, 77.25]]);

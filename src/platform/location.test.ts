@@ -64,10 +64,16 @@ describe('location switch and permission', () => {
   it('maps the foreground answers of check and request', async () => {
     const { service, backend } = setUp();
     backend.getForegroundPermissionsAsync.mockResolvedValue({
-      status: PermissionStatus.UNDETERMINED, granted: false, canAskAgain: true, expires: 'never',
+      status: PermissionStatus.UNDETERMINED,
+      granted: false,
+      canAskAgain: true,
+      expires: 'never',
     });
     backend.requestForegroundPermissionsAsync.mockResolvedValue({
-      status: PermissionStatus.GRANTED, granted: true, canAskAgain: true, expires: 'never',
+      status: PermissionStatus.GRANTED,
+      granted: true,
+      canAskAgain: true,
+      expires: 'never',
       ios: { scope: 'whenInUse', accuracy: 'full' },
     });
     await expect(service.checkPermission()).resolves.toBe('denied');
@@ -88,7 +94,16 @@ describe('watchPosition', () => {
 
     expect(watches[0].options).toEqual({});
     expect(fixes).toEqual([
-      { latitude: 48.5, longitude: 2.25, altitude: 12, accuracy: 5, altitudeAccuracy: 3, heading: 0, speed: 0, timestamp: 1700000000000 },
+      {
+        latitude: 48.5,
+        longitude: 2.25,
+        altitude: 12,
+        accuracy: 5,
+        altitudeAccuracy: 3,
+        heading: 0,
+        speed: 0,
+        timestamp: 1700000000000,
+      },
     ]);
   });
 
@@ -182,7 +197,18 @@ describe('browser geolocation', () => {
     const watchers = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback }>();
     let nextId = 0;
     const position = (latitude: number) =>
-      ({ coords: { latitude, longitude: 0, altitude: null, accuracy: 20, altitudeAccuracy: null, heading: null, speed: null }, timestamp: 5 }) as GeolocationPosition;
+      ({
+        coords: {
+          latitude,
+          longitude: 0,
+          altitude: null,
+          accuracy: 20,
+          altitudeAccuracy: null,
+          heading: null,
+          speed: null,
+        },
+        timestamp: 5,
+      }) as GeolocationPosition;
     const error = (code: number, message: string) => ({ code, message }) as GeolocationPositionError;
     const geolocation = {
       watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
@@ -190,10 +216,12 @@ describe('browser geolocation', () => {
         return nextId;
       },
       clearWatch: (id: number) => void watchers.delete(id),
-      getCurrentPosition: jest.fn((ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
-        if (watchers.size === 0) fail?.(error(2, ''));
-        else ok(position(7));
-      }),
+      getCurrentPosition: jest.fn(
+        (ok: PositionCallback, fail?: PositionErrorCallback | null, _options?: PositionOptions) => {
+          if (watchers.size === 0) fail?.(error(2, ''));
+          else ok(position(7));
+        },
+      ),
     };
     return { geolocation, watchers, position, error };
   }
@@ -231,7 +259,10 @@ describe('browser geolocation', () => {
     service.watchPosition(jest.fn());
     await new Promise((resolve) => setImmediate(resolve));
     await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 7, longitude: 0, accuracy: 20 });
-    expect(browser.geolocation.getCurrentPosition.mock.calls[0][2]).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(browser.geolocation.getCurrentPosition.mock.calls[0][2]).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
   });
 });
 
@@ -260,7 +291,9 @@ describe('a phone watch that cannot start', () => {
     subscriptions.forEach((subscription) => subscription.cancel());
 
     expect(start).toHaveBeenCalledTimes(3);
-    expect(errors.map((error) => (error as Error).message)).toEqual(Array(3).fill('Not authorized to use location services'));
+    expect(errors.map((error) => (error as Error).message)).toEqual(
+      Array(3).fill('Not authorized to use location services'),
+    );
     expect(registered()).toEqual(before);
     start.mockRestore();
   });

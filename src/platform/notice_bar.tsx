@@ -59,7 +59,11 @@ export function NoticeHost({ store }: { store: NoticeBarStore }) {
   const edges = useScreenEdges();
   if (!notice) return null;
   // The dark bar runs to the screen's edges; its contents stay clear of the home indicator and the sides.
-  const clear = { paddingBottom: BAR_PADDING + edges.bottom, paddingLeft: 16 + edges.left, paddingRight: 16 + edges.right };
+  const clear = {
+    paddingBottom: BAR_PADDING + edges.bottom,
+    paddingLeft: 16 + edges.left,
+    paddingRight: 16 + edges.right,
+  };
   return (
     <View
       style={[styles.bar, clear]}

@@ -3,10 +3,7 @@ import { PermissionStatus, type LocationPermissionResponse } from 'expo-location
 import type { LocationPermission } from './types';
 
 /** The parts of a foreground permission answer that decide the app's view of it. */
-export type ForegroundPermissionAnswer = Pick<
-  LocationPermissionResponse,
-  'status' | 'canAskAgain' | 'ios' | 'android'
->;
+export type ForegroundPermissionAnswer = Pick<LocationPermissionResponse, 'status' | 'canAskAgain' | 'ios' | 'android'>;
 
 /**
  * Maps a foreground location permission answer onto the app's four answers:

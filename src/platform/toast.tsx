@@ -64,6 +64,12 @@ const TOAST_BOTTOM = 48;
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', alignItems: 'center' },
-  toast: { backgroundColor: COLOURS.black, borderRadius: 4, paddingVertical: 10, paddingHorizontal: 18, maxWidth: '90%' },
+  toast: {
+    backgroundColor: COLOURS.black,
+    borderRadius: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 18,
+    maxWidth: '90%',
+  },
   text: { color: COLOURS.white, fontSize: 16 },
 });

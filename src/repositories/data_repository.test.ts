@@ -1,5 +1,11 @@
 import { nodeTransport } from '../test_support/node_transport';
-import { closedPort, rawReply, startRawHttpServer, type RawHttpServer, type RawResponder } from '../test_support/raw_http_server';
+import {
+  closedPort,
+  rawReply,
+  startRawHttpServer,
+  type RawHttpServer,
+  type RawResponder,
+} from '../test_support/raw_http_server';
 import { DataRepository, ServerError, type Transport } from './data_repository';
 import { defaultTransport } from './http_transport';
 import type { RequestBody } from './json_writer';
@@ -135,20 +141,28 @@ describe.each<[string, Transport]>([
 
   it('fails on the sixth 303 in a row', async () => {
     const { baseUrl, requests } = await serve(() => rawReply('303 See Other', [['location', '/again']]));
-    await expect(new DataRepository(baseUrl, transport).login([])).rejects.toEqual(new ServerError('Invalid Credentials.'));
+    await expect(new DataRepository(baseUrl, transport).login([])).rejects.toEqual(
+      new ServerError('Invalid Credentials.'),
+    );
     expect(requests).toHaveLength(6);
   });
 
-  it.each(['302 Found', '307 Temporary Redirect', '301 Moved Permanently'])('returns %s as the reply', async (status) => {
-    const { baseUrl, requests } = await serve(() => rawReply(status, [['location', '/elsewhere']], '{"data":[]}'));
-    const response = await new DataRepository(baseUrl, transport).login([]);
-    expect(response.statusCode).toBe(Number(status.slice(0, 3)));
-    expect(response.headers.location).toBe('/elsewhere');
-    expect(requests).toHaveLength(1);
-  });
+  it.each(['302 Found', '307 Temporary Redirect', '301 Moved Permanently'])(
+    'returns %s as the reply',
+    async (status) => {
+      const { baseUrl, requests } = await serve(() => rawReply(status, [['location', '/elsewhere']], '{"data":[]}'));
+      const response = await new DataRepository(baseUrl, transport).login([]);
+      expect(response.statusCode).toBe(Number(status.slice(0, 3)));
+      expect(response.headers.location).toBe('/elsewhere');
+      expect(requests).toHaveLength(1);
+    },
+  );
 
   it.each<[string, RawResponder]>([
-    ['the connection breaks in the body', () => (socket) => socket.end('HTTP/1.1 200 OK\r\ncontent-length: 50\r\n\r\n{"da')],
+    [
+      'the connection breaks in the body',
+      () => (socket) => socket.end('HTTP/1.1 200 OK\r\ncontent-length: 50\r\n\r\n{"da'),
+    ],
     ['the server closes without a reply', () => (socket) => socket.destroy()],
     ['the reply is not HTTP', () => 'hello\r\n\r\n'],
   ])('raises ServerError when %s', async (_, respond) => {
@@ -177,11 +191,16 @@ describe('DataRepository failures before sending', () => {
     expect(requests).toHaveLength(0);
   });
 
-  it.each(['', 'not a url', 'http://[::1', 'http://exa mple.com'])('raises ServerError for the base URL %p', async (baseUrl) => {
-    const transport = jest.fn<ReturnType<Transport>, Parameters<Transport>>();
-    await expect(new DataRepository(baseUrl, transport).login([])).rejects.toEqual(new ServerError('Invalid Credentials.'));
-    expect(transport).not.toHaveBeenCalled();
-  });
+  it.each(['', 'not a url', 'http://[::1', 'http://exa mple.com'])(
+    'raises ServerError for the base URL %p',
+    async (baseUrl) => {
+      const transport = jest.fn<ReturnType<Transport>, Parameters<Transport>>();
+      await expect(new DataRepository(baseUrl, transport).login([])).rejects.toEqual(
+        new ServerError('Invalid Credentials.'),
+      );
+      expect(transport).not.toHaveBeenCalled();
+    },
+  );
 
   it('joins the base URL and the path as they stand', async () => {
     const transport = jest.fn<ReturnType<Transport>, Parameters<Transport>>().mockResolvedValue({

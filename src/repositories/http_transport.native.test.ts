@@ -43,7 +43,9 @@ it('follows a punch through its 303 itself, with no cookie, and asks the GET to 
     { method: 'POST', redirect: 'manual', credentials: 'omit' },
     { method: 'GET', redirect: 'manual', credentials: 'omit' },
   ]);
-  const [post, get] = server.requests.map((request) => Object.fromEntries(request.headers.map(([n, v]) => [n.toLowerCase(), v])));
+  const [post, get] = server.requests.map((request) =>
+    Object.fromEntries(request.headers.map(([n, v]) => [n.toLowerCase(), v])),
+  );
   expect(post['content-type']).toBe('application/json; charset=utf-8');
   expect(post).not.toHaveProperty('cache-control');
   expect(get['cache-control']).toBe('no-cache, no-store');

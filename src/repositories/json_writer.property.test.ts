@@ -48,7 +48,21 @@ function wellFormed(text: string): string {
 
 const codeUnits = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)) });
 const awkward = fc.string({
-  unit: fc.constantFrom('"', '\\', '/', '\u0000', '\b', '\u001f', '\u007f', '\u2028', '\ud800', '\udfff', '😀', 'é', 'a'),
+  unit: fc.constantFrom(
+    '"',
+    '\\',
+    '/',
+    '\u0000',
+    '\b',
+    '\u001f',
+    '\u007f',
+    '\u2028',
+    '\ud800',
+    '\udfff',
+    '😀',
+    'é',
+    'a',
+  ),
 });
 const text = fc.oneof(fc.string({ unit: 'binary' }), codeUnits, awkward);
 

@@ -2,7 +2,14 @@ import { writeJson } from './json_writer';
 
 describe('writeJson', () => {
   it('writes members compactly in the order given', () => {
-    expect(writeJson([['b', 'x'], ['a', 1.5], ['b', ''], ['z', 0]])).toBe('{"b":"x","a":1.5,"b":"","z":0.0}');
+    expect(
+      writeJson([
+        ['b', 'x'],
+        ['a', 1.5],
+        ['b', ''],
+        ['z', 0],
+      ]),
+    ).toBe('{"b":"x","a":1.5,"b":"","z":0.0}');
     expect(writeJson([])).toBe('{}');
   });
 

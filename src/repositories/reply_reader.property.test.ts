@@ -23,12 +23,30 @@ const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt
 // Mostly well-formed media types, so that the bodies get read, beside near-misses and noise.
 const token = fc.stringMatching(/^[a-z0-9+.-]{1,8}$/);
 const roughToken = fc.string({ unit: fc.constantFrom(...'abjson+-.*!#_/ 0189"\\'), maxLength: 8 });
-const charset = fc.constantFrom('utf-8', 'UTF-8', 'csUTF8', 'utf8', 'us-ascii', 'ASCII', 'iso-8859-1', 'l1', 'windows-1252');
+const charset = fc.constantFrom(
+  'utf-8',
+  'UTF-8',
+  'csUTF8',
+  'utf8',
+  'us-ascii',
+  'ASCII',
+  'iso-8859-1',
+  'l1',
+  'windows-1252',
+);
 const quoted = fc
   .string({ unit: fc.integer({ min: 0, max: 0xff }).map((code) => String.fromCharCode(code)), maxLength: 6 })
   .map((inner) => `"${inner}"`);
 const parameter = fc
-  .tuple(fc.constantFrom('charset', 'CHARSET', 'q'), fc.oneof(charset, charset.map((name) => `"${name}"`), token, quoted))
+  .tuple(
+    fc.constantFrom('charset', 'CHARSET', 'q'),
+    fc.oneof(
+      charset,
+      charset.map((name) => `"${name}"`),
+      token,
+      quoted,
+    ),
+  )
   .map(([name, value]) => `${name}=${value}`);
 const roughParameter = fc
   .tuple(fc.constantFrom('charset', 'x', ''), fc.constantFrom('=', '', ' = '), fc.oneof(charset, roughToken, quoted))
@@ -40,7 +58,10 @@ function mediaType(part: fc.Arbitrary<string>, slash: fc.Arbitrary<string>, para
 }
 const contentType = fc.oneof(
   { arbitrary: fc.constant(undefined), weight: 2 },
-  { arbitrary: fc.constantFrom('application/json; charset=utf-8', 'application/json', 'text/html; charset=us-ascii'), weight: 3 },
+  {
+    arbitrary: fc.constantFrom('application/json; charset=utf-8', 'application/json', 'text/html; charset=us-ascii'),
+    weight: 3,
+  },
   { arbitrary: mediaType(token, fc.constant('/'), parameter), weight: 4 },
   { arbitrary: mediaType(roughToken, fc.constantFrom('/', '', '//'), roughParameter), weight: 2 },
   { arbitrary: fc.string({ unit: 'binary-ascii', maxLength: 40 }), weight: 1 },
@@ -49,12 +70,20 @@ const contentType = fc.oneof(
 
 const json = fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value) ?? 'null');
 const withDataList = fc
-  .tuple(fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }), fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 }))
+  .tuple(
+    fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
+    fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 }),
+  )
   .map(([others, data]) => JSON.stringify({ ...others, data }));
 const numbers = fc
   .constantFrom('1e400', '-1e400', '-0', '9223372036854775808', '-9223372036854775809', '00', '1.', '.5', '0x1', '1e')
   .map((number) => `{"data":[{"LATITUDE":${number}}]}`);
-const jsonLike = fc.oneof(json, withDataList, numbers, fc.nat({ max: 20000 }).map((depth) => '['.repeat(depth)));
+const jsonLike = fc.oneof(
+  json,
+  withDataList,
+  numbers,
+  fc.nat({ max: 20000 }).map((depth) => '['.repeat(depth)),
+);
 const body = fc.oneof(
   fc.uint8Array({ maxLength: 64 }),
   jsonLike.map(utf8),
@@ -97,7 +126,11 @@ describe('readReply', () => {
     fc.assert(
       fc.property(
         status,
-        fc.constantFrom('application/json; charset=utf-8', 'application/json;charset=UTF-8', 'text/plain; charset="utf-8"'),
+        fc.constantFrom(
+          'application/json; charset=utf-8',
+          'application/json;charset=UTF-8',
+          'text/plain; charset="utf-8"',
+        ),
         withDataList,
         (statusCode, type, text) => {
           const reply = readReply(response(statusCode, type, utf8(text)));

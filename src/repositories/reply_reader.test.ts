@@ -42,7 +42,12 @@ describe('readReply decoding by charset', () => {
     ['an unknown charset', 'text/plain; charset=windows-1252', E_ACUTE_UTF8, 'Ã©'],
     ['ISO-8859-1', 'application/json; charset=ISO-8859-1', E_ACUTE_LATIN1, 'é'],
     ['latin1 alias', 'application/json; charset=l1', E_ACUTE_LATIN1, 'é'],
-    ['US-ASCII with ASCII bytes', 'application/json; charset=us-ascii', Buffer.from('{"data":[{"EMP_NAME":"e"}]}'), 'e'],
+    [
+      'US-ASCII with ASCII bytes',
+      'application/json; charset=us-ascii',
+      Buffer.from('{"data":[{"EMP_NAME":"e"}]}'),
+      'e',
+    ],
     ['other parameters around', 'application/json; q="a;b\\"c"; charset=utf-8; x=1', E_ACUTE_UTF8, 'é'],
   ])('%s', async (_, contentType, body, name) => {
     const reply = await fetchAndRead('200 OK', contentType, body);
@@ -55,7 +60,12 @@ describe('readReply refusing unreadable replies', () => {
     ['US-ASCII with a high byte', 'application/json; charset=us-ascii', E_ACUTE_UTF8, 'undecodable-body'],
     ['ascii with a high byte', 'application/json; charset=ASCII', E_ACUTE_LATIN1, 'undecodable-body'],
     ['invalid UTF-8', 'application/json; charset=utf-8', Buffer.from([0x7b, 0xc3, 0x28, 0x7d]), 'undecodable-body'],
-    ['a UTF-8 byte order mark', 'application/json; charset=utf-8', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), E_ACUTE_UTF8]), 'not-json'],
+    [
+      'a UTF-8 byte order mark',
+      'application/json; charset=utf-8',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), E_ACUTE_UTF8]),
+      'not-json',
+    ],
     ['a parameter without a value', 'application/json; charset', E_ACUTE_UTF8, 'malformed-content-type'],
     ['a type without a subtype', 'json', E_ACUTE_UTF8, 'malformed-content-type'],
     ['an empty content type', '', E_ACUTE_UTF8, 'malformed-content-type'],
@@ -132,7 +142,12 @@ describe('judgeReply', () => {
   }
 
   it.each([
-    ['200 with records', '200 OK', '{"data":[{"IN_TIME":"09:00"},{}]}', { kind: 'accepted', statusCode: 200, record: { IN_TIME: '09:00' } }],
+    [
+      '200 with records',
+      '200 OK',
+      '{"data":[{"IN_TIME":"09:00"},{}]}',
+      { kind: 'accepted', statusCode: 200, record: { IN_TIME: '09:00' } },
+    ],
     ['a rejection', '401 Unauthorized', '{"data":[{"IN_TIME":"09:00"}]}', { kind: 'rejected', statusCode: 401 }],
     ['a rejection with no records', '500 Internal Server Error', '{"data":[]}', { kind: 'rejected', statusCode: 500 }],
   ])('judges %s after handing over what it read', async (_name, status, body, verdict) => {

@@ -63,8 +63,7 @@ export function readReply(response: AttendanceResponse): Reply {
 
 /** A readable reply, judged: only status 200 is accepted, and then its first record is what counts. */
 export type Verdict =
-  | { kind: 'accepted'; statusCode: number; record: JsonRecord }
-  | { kind: 'rejected'; statusCode: number };
+  { kind: 'accepted'; statusCode: number; record: JsonRecord } | { kind: 'rejected'; statusCode: number };
 
 /**
  * Reads the reply, hands it to `onRead` (the caller's log line), and only then judges its

@@ -4,13 +4,27 @@ import { parseDecimal } from './number_text';
 
 // Every character String#trim removes: the white space and line terminators.
 const WHITE_SPACE = [
-  ' ', '\t', '\n', '\v', '\f', '\r', '\u00a0', '\u1680', '\u2000', '\u2005', '\u200a',
-  '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff',
+  ' ',
+  '\t',
+  '\n',
+  '\v',
+  '\f',
+  '\r',
+  '\u00a0',
+  '\u1680',
+  '\u2000',
+  '\u2005',
+  '\u200a',
+  '\u2028',
+  '\u2029',
+  '\u202f',
+  '\u205f',
+  '\u3000',
+  '\ufeff',
 ];
 
 const join = (parts: string[]) => parts.join('');
-const digits = (minLength: number) =>
-  fc.string({ unit: fc.constantFrom(...'0123456789'), minLength, maxLength: 22 });
+const digits = (minLength: number) => fc.string({ unit: fc.constantFrom(...'0123456789'), minLength, maxLength: 22 });
 const sign = fc.constantFrom('', '+', '-');
 const space = fc.string({ unit: fc.constantFrom(...WHITE_SPACE), maxLength: 3 });
 
@@ -27,16 +41,33 @@ const core = fc.oneof({ arbitrary: decimal, weight: 4 }, { arbitrary: word, weig
 const padded = (inner: fc.Arbitrary<string>) => fc.tuple(space, inner, space).map(join);
 
 // Near-misses, each outside the grammar by construction.
-const FOREIGN = ['x', 'a', 'f', 'd', 'n', 'i', '_', ',', '#', '/', '*', '%', '\u0661', '\uff10', '\u0000', ' ', '\t', '\u00a0'];
-const withForeign = fc
-  .tuple(core, fc.constantFrom(...FOREIGN), fc.nat())
-  .map(([text, char, at]) => {
-    const isSpace = WHITE_SPACE.includes(char);
-    // White space only counts strictly inside; at either end it would be trimmed away.
-    if (isSpace && text.length < 2) return `${text}x`;
-    const index = isSpace ? 1 + (at % (text.length - 1)) : at % (text.length + 1);
-    return text.slice(0, index) + char + text.slice(index);
-  });
+const FOREIGN = [
+  'x',
+  'a',
+  'f',
+  'd',
+  'n',
+  'i',
+  '_',
+  ',',
+  '#',
+  '/',
+  '*',
+  '%',
+  '\u0661',
+  '\uff10',
+  '\u0000',
+  ' ',
+  '\t',
+  '\u00a0',
+];
+const withForeign = fc.tuple(core, fc.constantFrom(...FOREIGN), fc.nat()).map(([text, char, at]) => {
+  const isSpace = WHITE_SPACE.includes(char);
+  // White space only counts strictly inside; at either end it would be trimmed away.
+  if (isSpace && text.length < 2) return `${text}x`;
+  const index = isSpace ? 1 + (at % (text.length - 1)) : at % (text.length + 1);
+  return text.slice(0, index) + char + text.slice(index);
+});
 const nearMiss = fc.oneof(
   withForeign,
   // No digit in the mantissa.

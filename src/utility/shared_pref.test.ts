@@ -83,8 +83,17 @@ describe('profile store', () => {
     const store = await PreferenceStore.getInstance();
     // Each write is slower than the one after it.
     backing.writeTurns = [6, 3, 0];
-    await Promise.all([store.setString('empname', 'Asha'), store.setString('empname', 'Ravi'), store.setBool('isLogedin', true)]);
-    expect(backing.items).toEqual(new Map([['pref.empname', '"Ravi"'], ['pref.isLogedin', 'true']]));
+    await Promise.all([
+      store.setString('empname', 'Asha'),
+      store.setString('empname', 'Ravi'),
+      store.setBool('isLogedin', true),
+    ]);
+    expect(backing.items).toEqual(
+      new Map([
+        ['pref.empname', '"Ravi"'],
+        ['pref.isLogedin', 'true'],
+      ]),
+    );
 
     backing.writeTurns = [6, 0];
     await Promise.all([store.setString('empcode', 'E1'), store.clear()]);

@@ -182,10 +182,13 @@ export async function exportApp({
     const how = exitSignal ? `was stopped by ${exitSignal}` : `failed with exit code ${code}`;
     throw new BuildError(`expo export ${how}${firstError(output)}`);
   }
-  try {
-    await finishWebBuild(out);
-  } catch (err) {
-    throw new BuildError(`finishing the web build failed: ${err.message}`);
+  // Compressed copies, the service worker and the preload belong to the web build alone.
+  if (platform === 'web') {
+    try {
+      await finishWebBuild(out);
+    } catch (err) {
+      throw new BuildError(`finishing the web build failed: ${err.message}`);
+    }
   }
   const info = { baseUrl: url, sourceHash: hashBefore, builtAt: new Date().toISOString() };
   fs.writeFileSync(path.join(out, BUILD_INFO), JSON.stringify(info, null, 2) + '\n');

@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_ARGS } from '../e2e/lib/chromium.mjs';
+import { CHROMIUM_ARGS, RUNNING_AS_ROOT } from '../e2e/lib/chromium.mjs';
 import { buildWeb, DEFAULT_BASE_URL, ROOT } from '../scripts/web_build.mjs';
 import { report, watchdog } from './lib/report.ts';
 import { median } from './lib/stats.ts';
@@ -141,7 +141,12 @@ async function main() {
       site.url = `${server.url}/`;
       site.times = [];
     }
-    browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      chromiumSandbox: !RUNNING_AS_ROOT,
+      args: CHROMIUM_ARGS,
+    });
     console.log(`  ${CHROMIUM} ${browser.version()}, ${LOADS} cold loads of each after one warm-up`);
 
     for (const site of sites) await loadOnce(browser, site.url);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { CHROMIUM_ARGS } from '../e2e/lib/chromium.mjs';
+import { CHROMIUM_ARGS, RUNNING_AS_ROOT } from '../e2e/lib/chromium.mjs';
 import { buildWeb, DEFAULT_BASE_URL } from '../scripts/web_build.mjs';
 import { report, watchdog } from './lib/report.ts';
 import { median } from './lib/stats.ts';
@@ -87,7 +87,7 @@ async function main() {
     }
     chrome = await chromeLauncher.launch({
       chromePath: CHROMIUM,
-      chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+      chromeFlags: ['--headless=new', ...(RUNNING_AS_ROOT ? ['--no-sandbox'] : []), ...CHROMIUM_ARGS],
     });
     console.log(`  ${CHROMIUM} through Lighthouse, ${RUNS} first and second visits of each`);
     // Interleaved, so drift in the machine's load hits all three alike.

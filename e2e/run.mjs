@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { baseUrlFromEnv, BuildError, buildWeb, readBuildInfo, ROOT, staleReason } from '../scripts/web_build.mjs';
-import { CHROMIUM_ARGS, findChromium } from './lib/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, RUNNING_AS_ROOT } from './lib/chromium.mjs';
 import { loadFlows } from './lib/flows.mjs';
 import { acquireLock } from './lib/lock.mjs';
 import { pageFactory, saveScreenshot } from './lib/browser.mjs';
@@ -187,6 +187,7 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: found.path,
     headless: true,
+    chromiumSandbox: !RUNNING_AS_ROOT,
     args: CHROMIUM_ARGS,
     // Signals are handled here, so that the server is stopped too.
     handleSIGINT: false,

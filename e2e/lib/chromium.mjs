@@ -4,7 +4,10 @@ import path from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-// Options for every launch. Playwright adds --no-sandbox by itself (chromiumSandbox is off).
+// Chromium refuses to start as root with its sandbox on; every other user keeps the sandbox.
+export const RUNNING_AS_ROOT = process.getuid?.() === 0;
+
+// Options for every launch. Launches through Playwright pass `chromiumSandbox: !RUNNING_AS_ROOT`.
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',

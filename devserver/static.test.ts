@@ -89,7 +89,14 @@ describe('static web build', () => {
     expect(res).toEqual({ status: 200, type: 'text/html; charset=utf-8', body: INDEX });
   });
 
-  it.each(['/api/MobileApi/Unknown', '/api', '/dev/other'])('keeps %s a JSON 404, not the app', async (urlPath) => {
+  it.each([
+    '/api/MobileApi/Unknown',
+    '/api',
+    '/dev/other',
+    // a script or asset of another build: the app's page in its place would fail as the wrong type
+    '/static/pages-ffffffffffffffffffffffffffffffff.js',
+    '/assets/gone.png?v=1',
+  ])('keeps %s a JSON 404, not the app', async (urlPath) => {
     const res = await rawGet(urlPath);
     expect(res.status).toBe(404);
     expect(res.type).toBe(JSON_TYPE);

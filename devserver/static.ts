@@ -72,10 +72,16 @@ export async function resolveStatic(root: string, rawUrl: string): Promise<Stati
   return statFile(root, candidate);
 }
 
-/** The file to send for a GET of `rawUrl`: the file itself, else the app's index.html. */
+/**
+ * The file to send for a GET of `rawUrl`: the file itself, else the app's index.html. A missing
+ * file name with an extension (a script or an asset of another build) stays missing: answered
+ * with the app's page it would fail as a script of the wrong type instead of as a 404.
+ */
 export async function resolveWithFallback(root: string, rawUrl: string): Promise<StaticTarget> {
   const target = await resolveStatic(root, rawUrl);
   if (target.kind !== 'missing') return target;
+  const lastSegment = rawUrl.split(/[?#]/, 1)[0].split('/').pop() ?? '';
+  if (path.extname(lastSegment) !== '') return target;
   return statFile(root, path.join(root, 'index.html'));
 }
 

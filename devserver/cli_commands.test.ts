@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { runSubcommand, serveArgsOrExit, type CliOutput } from './cli';
 import { readSeed } from './db';
-import { makeTempDir, startServer } from './test_server';
+import { makeTempDir, punchBody, startServer } from './test_server';
 
 const seed = readSeed();
 const demo = seed.employees[0];
@@ -45,16 +45,7 @@ function runProcess(args: string[], input = '') {
 }
 
 function punchAt(latitude: number, longitude: number) {
-  return {
-    EMP_CODE: demo.code,
-    ADDRESS: 'A',
-    COMP_CODE: 'M',
-    LOC_CODE: office.code,
-    LATITUDE: String(latitude),
-    LONGITUDE: String(longitude),
-    DISTANCE: 0.0,
-    CHECK_IN_OUT: 'IN',
-  };
+  return punchBody(demo.code, office.code, latitude, longitude);
 }
 
 function employeeCount(file: string): number {

@@ -6,7 +6,7 @@ import { buildServer } from './app';
 import { serve } from './cli';
 import { readSeed } from './db';
 import { jsonLine, textLine, type RequestEntry } from './request_log';
-import { makeTempDir, startServer, type TestServer } from './test_server';
+import { makeTempDir, punchBody, startServer, type TestServer } from './test_server';
 
 const seed = readSeed();
 const demo = seed.employees[0];
@@ -33,16 +33,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 function punch(server: TestServer, latitude: number, longitude: number) {
-  return server.post('/api/MobileApi/SaveAttendance', {
-    EMP_CODE: demo.code,
-    ADDRESS: 'A',
-    COMP_CODE: 'M',
-    LOC_CODE: office.code,
-    LATITUDE: String(latitude),
-    LONGITUDE: String(longitude),
-    DISTANCE: 0.0,
-    CHECK_IN_OUT: 'IN',
-  });
+  return server.post('/api/MobileApi/SaveAttendance', punchBody(demo.code, office.code, latitude, longitude));
 }
 
 describe('the request log', () => {

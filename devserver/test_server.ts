@@ -68,3 +68,17 @@ export async function allPunches(baseUrl: string): Promise<PunchPage['data']> {
   }
   return rows;
 }
+
+/** A punch IN of `employeeCode` at `officeCode` from the given position, as the app sends it. */
+export function punchBody(employeeCode: string, officeCode: string, latitude: number, longitude: number) {
+  return {
+    EMP_CODE: employeeCode,
+    ADDRESS: 'A',
+    COMP_CODE: 'M',
+    LOC_CODE: officeCode,
+    LATITUDE: String(latitude),
+    LONGITUDE: String(longitude),
+    DISTANCE: 0.0,
+    CHECK_IN_OUT: 'IN',
+  };
+}

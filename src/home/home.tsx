@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Avatar, List, Text } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
@@ -9,6 +8,7 @@ import { usePlatform } from '../platform/platform_context';
 import { COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
+import { GestureRoot } from '../widgets/gesture_root';
 import { useInert } from '../widgets/keyboard_focus';
 import { useScreenEdges } from '../widgets/screen_edges';
 import { useScreenSize } from '../widgets/screen_size';
@@ -35,7 +35,7 @@ export function HomePage() {
 
   // The drawer's gestures are the only ones in the app, so their root sits here, off the first bundle.
   return (
-    <GestureHandlerRootView style={styles.gestureRoot}>
+    <GestureRoot style={styles.gestureRoot}>
       <Drawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
@@ -81,7 +81,7 @@ export function HomePage() {
           </View>
         </View>
       </Drawer>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -41,10 +41,10 @@ export async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,png,ttf,webmanifest}'],
+    // The city table is kept too, though only the home page uses it: an open page of an older
+    // build must still find its own table after a deployment has replaced the server's files.
     globIgnores: [
       'sw.js',
-      // Cached on first use instead: the city table is big and only the attendance panel needs it.
-      `${JS_DIR}/city_table-*.js`,
       // The full icon font: the app draws its icons from a small cut of it.
       '**/MaterialCommunityIcons.*',
     ],
@@ -54,13 +54,6 @@ export async function writeServiceWorker(outDir) {
     // Any page address opens the app; the API and the development routes are never answered here.
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api\//, /^\/dev\//],
-    runtimeCaching: [
-      {
-        urlPattern: /\/_expo\/static\/js\/web\/city_table-[0-9a-f]+\.js$/,
-        handler: 'CacheFirst',
-        options: { cacheName: 'city-table', expiration: { maxEntries: 2 } },
-      },
-    ],
     // No skipWaiting: a new build takes over only once no page of the old one is open, so a
     // running app never mixes the old build's files with the new one's.
     cleanupOutdatedCaches: true,
@@ -75,7 +68,8 @@ export async function writeServiceWorker(outDir) {
   return { count, size };
 }
 
-async function compressAll(outDir) {
+/** Writes brotli and gzip copies beside every text file under `outDir`; returns how many files it looked at. */
+export async function compressAll(outDir) {
   const files = filesUnder(outDir).filter(
     (file) => COMPRESSIBLE.has(path.extname(file)) && fs.statSync(file).size >= MIN_COMPRESS_BYTES,
   );

@@ -125,6 +125,11 @@ async function main() {
         figure: `${label}: login page up after the first text`,
         value: app[visit].firstPage - app[visit].firstText,
         unit: 'ms',
+        // What the stack alone costs: the minimal app's one page is up once its bundle has run.
+        floor: {
+          label: "minimal app's page, after the static page's first text",
+          value: minimal[visit].firstText - page[visit].firstText,
+        },
         target: { valueAtMost: 3500 },
         note: `login page up ${app[visit].firstPage.toFixed(0)} ms from navigation`,
       });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 
 import { spawnDevServer } from '../../scripts/dev_server.mjs';
+import { compressAll } from '../../scripts/web_finish.mjs';
 import { ROOT } from '../../scripts/web_build.mjs';
 
 const require = createRequire(import.meta.url);
@@ -52,6 +53,8 @@ export async function exportMinimalApp(work) {
   const args = [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', outDir];
   const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir };
   await run(process.execPath, args, { cwd: appDir, env });
+  // Compressed as the app's build is, so that the two differ by what they run, not by bytes.
+  await compressAll(outDir);
   return outDir;
 }
 

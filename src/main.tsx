@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
 import { I18nManager, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '../config/base_url_check';
 import { useBrowserHistory } from './navigation/browser_history';
@@ -20,6 +20,7 @@ import { SplashScreen } from './screen/splash_screen';
 import { APP_TITLE, navigationTheme, paperTheme } from './theme';
 import { paperSettings } from './widgets/app_icons';
 import { APP_MAX_WIDTH } from './widgets/screen_size';
+import { startMetrics } from './widgets/start_metrics';
 
 /** Inlined at build time; the app has no way to change it at run time. */
 export const BUILD_BASE_URL = process.env.EXPO_PUBLIC_ATTENDANCE_BASE_URL ?? DEFAULT_BASE_URL;
@@ -47,11 +48,12 @@ export function AppRoot({
 }: AppRootProps) {
   const [platform] = useState(() => given ?? createPlatform());
   const [first] = useState(() => firstPage ?? <SplashScreen />);
+  const [startingMetrics] = useState(() => metrics ?? startMetrics());
   const navigation = useNavigationContainerRef();
   const history = useBrowserHistory(navigation);
   return (
     <View style={styles.column}>
-      <SafeAreaProvider initialMetrics={metrics ?? initialWindowMetrics}>
+      <SafeAreaProvider initialMetrics={startingMetrics}>
         {/* The whole app ends at the keyboard's top edge, the notice bar and toast with it, on
             both phones: iOS never shrinks the window for the keyboard, and Android shrinks it
             only when not drawn edge to edge (then nothing overlaps and this adds nothing). */}

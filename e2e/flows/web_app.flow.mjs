@@ -144,13 +144,36 @@ async function drawnSplash({ newPage, baseUrl }) {
     const drawn = await drawnPage.screenshot();
 
     const appPage = await newPage({ viewport });
+    await appPage.addInitScript(recordFramesWithoutGreeting);
     await appPage.goto(baseUrl);
     await appPage.locator('#root > .boot').waitFor({ state: 'detached' });
     await waitForSplash(appPage);
     const app = await appPage.screenshot();
     const differing = await differingPixels(appPage, drawn, app);
     assert.ok(differing <= 50, `${differing} pixels differ at ${viewport.width} wide`);
+    // The handover itself: no frame between the drawn greeting and the app's lacks the greeting.
+    const blank = await appPage.evaluate(() => window.__framesWithoutGreeting);
+    assert.deepEqual(blank, [], `${viewport.width} wide: frames without the greeting at ${blank.join(', ')} ms`);
   }
+}
+
+/** In the page: notes each frame, from the first text on, in which the greeting is not drawn. */
+function recordFramesWithoutGreeting() {
+  window.__framesWithoutGreeting = [];
+  let seen = false;
+  const drawn = () =>
+    [...document.querySelectorAll('body *')].some(
+      (element) =>
+        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent === 'Welcome to Zelvora') &&
+        element.getClientRects().length > 0,
+    );
+  const check = () => {
+    const now = drawn();
+    if (seen && !now) window.__framesWithoutGreeting.push(Math.round(performance.now()));
+    seen = seen || now;
+    if (performance.now() < 2500) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 async function offlineSecondVisit({ newPage, baseUrl, demo }) {

@@ -9,14 +9,16 @@ import { generateSW } from 'workbox-build';
 
 const { HASHED_NAME } = createRequire(import.meta.url)('../config/web_files.js');
 
-const JS_DIR = '_expo/static/js/web';
+/** Where the export writes its scripts. */
+export const JS_DIR = '_expo/static/js/web';
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.ttf', '.map', '.txt']);
 const MIN_COMPRESS_BYTES = 256;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-function filesUnder(dir, found = []) {
+/** Every file under `dir`, as full paths. */
+export function filesUnder(dir, found = []) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) filesUnder(full, found);

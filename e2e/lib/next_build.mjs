@@ -7,18 +7,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { writeServiceWorker } from '../../scripts/web_finish.mjs';
+import { filesUnder, JS_DIR, writeServiceWorker } from '../../scripts/web_finish.mjs';
 
-export const JS_DIR = '_expo/static/js/web';
 const COMPRESSED = ['.br', '.gz'];
 
-function filesUnder(dir, base = dir, found = []) {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) filesUnder(full, base, found);
-    else found.push(path.relative(base, full).split(path.sep).join('/'));
-  }
-  return found;
+/** Every file under `dir`, as paths relative to it with forward slashes. */
+function relativeFiles(dir) {
+  return filesUnder(dir).map((file) => path.relative(dir, file).split(path.sep).join('/'));
 }
 
 /** The build's scripts as the page asks for them: `{ entry, pages, all }`, URL paths. */
@@ -88,9 +83,9 @@ export async function makeNextBuild(fromDir, toDir, changed = ['pages']) {
  * files first, then the old build's files that the new one lacks are removed.
  */
 export function deploy(fromDir, siteDir) {
-  const keep = new Set(filesUnder(fromDir));
+  const keep = new Set(relativeFiles(fromDir));
   fs.cpSync(fromDir, siteDir, { recursive: true });
-  for (const relative of filesUnder(siteDir)) {
+  for (const relative of relativeFiles(siteDir)) {
     if (!keep.has(relative)) fs.rmSync(path.join(siteDir, relative));
   }
 }

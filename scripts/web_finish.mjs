@@ -1,5 +1,6 @@
-// What the web build adds to Expo's export: the pages' chunk fetched at once, a service worker
-// that keeps the app's own files for the next visit, and brotli and gzip copies of every text file.
+// What the web build adds to Expo's export: the pages' chunk fetched at once, both it and the first
+// bundle compiled whole while they download, a service worker that keeps the app's own files for
+// the next visit, and brotli and gzip copies of every text file.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -27,15 +28,38 @@ export function filesUnder(dir, found = []) {
   return found;
 }
 
+/** The one script of `outDir` whose name is `prefix` and a content hash. */
+function onlyScript(outDir, prefix) {
+  const found = fs
+    .readdirSync(path.join(outDir, JS_DIR))
+    .filter((name) => new RegExp(`^${prefix}-[0-9a-f]+\\.js$`).test(name));
+  if (found.length !== 1) throw new Error(`expected one ${prefix} chunk in ${JS_DIR}, found ${found.length}`);
+  return found[0];
+}
+
 /** Adds a preload of the chunk that holds the pages after the splash, so it loads beside the first bundle. */
 function preloadPages(outDir) {
-  const chunks = fs.readdirSync(path.join(outDir, JS_DIR)).filter((name) => /^pages-[0-9a-f]+\.js$/.test(name));
-  if (chunks.length !== 1) throw new Error(`expected one pages chunk in ${JS_DIR}, found ${chunks.length}`);
   const indexFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
-  const link = `<link rel="preload" as="script" href="/${JS_DIR}/${chunks[0]}" />`;
+  const link = `<link rel="preload" as="script" href="/${JS_DIR}/${onlyScript(outDir, 'pages')}" />`;
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   fs.writeFileSync(indexFile, html.replace('</head>', `  ${link}\n  </head>`));
+}
+
+/** V8's compile hint: every function of a script that starts with it is compiled as the script streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the first bundle and the pages' chunk for compiling whole: nearly all of both runs before
+ * the login page is up, and compiling it on the download's background thread spares the page's
+ * own thread as many lazy compiles. The lazily loaded chunks stay lazy.
+ */
+function hintEagerCompile(outDir) {
+  for (const prefix of ['index', 'pages']) {
+    const file = path.join(outDir, JS_DIR, onlyScript(outDir, prefix));
+    const code = fs.readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, COMPILE_HINT + code);
+  }
 }
 
 /** Writes `sw.js` for the files now in `outDir`; a new build gets a new precache list this way. */
@@ -45,11 +69,7 @@ export async function writeServiceWorker(outDir) {
     globPatterns: ['**/*.{html,js,png,ttf,webmanifest}'],
     // The city table is kept too, though only the home page uses it: an open page of an older
     // build must still find its own table after a deployment has replaced the server's files.
-    globIgnores: [
-      'sw.js',
-      // The full icon font: the app draws its icons from a small cut of it.
-      '**/MaterialCommunityIcons.*',
-    ],
+    globIgnores: ['sw.js'],
     swDest: path.join(outDir, 'sw.js'),
     // Hashed files change name when they change; only the others need a revision.
     dontCacheBustURLsMatching: HASHED_NAME,
@@ -100,6 +120,7 @@ export async function compressAll(outDir) {
 /** Finishes an export in `outDir` in place. Each step reads what the one before wrote. */
 export async function finishWebBuild(outDir) {
   preloadPages(outDir);
+  hintEagerCompile(outDir);
   const precached = await writeServiceWorker(outDir);
   const compressed = await compressAll(outDir);
   return { precached, compressed };

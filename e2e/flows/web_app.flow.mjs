@@ -1,7 +1,7 @@
 // The app as a web app: a pages chunk that fails and then comes late, the browser's Back and
-// Escape, the drawn greeting against the app's own, and a second visit offline from the service
-// worker with the API still going to the server, and a new build that takes over from the old
-// one without ever mixing with it.
+// Escape, the drawn greeting against the app's own and over the app until it lifts, a second
+// visit offline from the service worker with the API still going to the server, and a new build
+// that takes over from the old one without ever mixing with it.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,7 +31,14 @@ export default [
     name: "the browser's Back closes the top page or dialog and leaves from the last page; Escape closes a dialog",
     run: backAndEscape,
   },
-  { name: 'the greeting drawn before any script looks exactly like the app’s splash', run: drawnSplash },
+  {
+    name: 'the greeting drawn before any script looks exactly like the app’s splash and hands over to the whole login page',
+    run: drawnSplash,
+  },
+  {
+    name: 'nothing beneath the greeting takes the focus or is read out before it lifts',
+    run: coverHoldsTheApp,
+  },
   {
     name: 'a second visit opens offline from the service worker, which never answers the API',
     run: offlineSecondVisit,
@@ -143,37 +150,136 @@ async function drawnSplash({ newPage, baseUrl }) {
     await waitForSplash(drawnPage);
     const drawn = await drawnPage.screenshot();
 
+    // The app's own splash, which the phones show: drawn where the page has no greeting of its
+    // own, and held by a pages chunk that never comes.
     const appPage = await newPage({ viewport });
-    await appPage.addInitScript(recordFramesWithoutGreeting);
+    await appPage.addInitScript(removeGreeting);
+    await appPage.route(PAGES_CHUNK, (route) => route.abort());
     await appPage.goto(baseUrl);
-    await appPage.locator('#root > .boot').waitFor({ state: 'detached' });
     await waitForSplash(appPage);
+    assert.equal(await appPage.locator('#greeting-cover, #root[inert], #root[aria-hidden]').count(), 0);
     const app = await appPage.screenshot();
     const differing = await differingPixels(appPage, drawn, app);
     assert.ok(differing <= 50, `${differing} pixels differ at ${viewport.width} wide`);
-    // The handover itself: no frame between the drawn greeting and the app's lacks the greeting.
-    const blank = await appPage.evaluate(() => window.__framesWithoutGreeting);
-    assert.deepEqual(blank, [], `${viewport.width} wide: frames without the greeting at ${blank.join(', ')} ms`);
+
+    // The handover itself: every frame shows the greeting or the whole login page, whether the
+    // page was drawn beneath in time or arrives after the three seconds and is drawn at once.
+    for (const lateBy of [0, LATE_MS]) {
+      const handover = await newPage({ viewport });
+      await handover.addInitScript(recordHandover);
+      if (lateBy > 0) {
+        await handover.route(PAGES_CHUNK, async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, lateBy));
+          await route.continue();
+        });
+      }
+      await handover.goto(baseUrl);
+      await waitForLoginPage(handover);
+      const frames = await handover.evaluate(() => window.__handover);
+      const label = `${viewport.width} wide, pages ${lateBy} ms late`;
+      assert.deepEqual(frames.faults, [], `${label}: frames without the greeting or the login page`);
+      assert.ok(frames.loginFrom !== null, `${label}: no frame showed the whole login page`);
+    }
   }
 }
 
-/** In the page: notes each frame, from the first text on, in which the greeting is not drawn. */
-function recordFramesWithoutGreeting() {
-  window.__framesWithoutGreeting = [];
-  let seen = false;
-  const drawn = () =>
+/** In the page: takes index.html's greeting out as soon as it is parsed. */
+function removeGreeting() {
+  new MutationObserver((_changes, observer) => {
+    const cover = document.getElementById('greeting-cover');
+    if (!cover) return;
+    cover.remove();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * In the page: notes each frame, from the first text until the login page has shown for a while,
+ * that shows neither the greeting nor the whole login page (its texts and both fields' labels).
+ */
+function recordHandover() {
+  const LOGIN = ['Zelvora', 'Sign in', 'Enter your User id', 'Enter your Password', 'Login'];
+  window.__handover = { faults: [], loginFrom: null };
+  const drawn = (text) =>
     [...document.querySelectorAll('body *')].some(
       (element) =>
-        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent === 'Welcome to Zelvora') &&
-        element.getClientRects().length > 0,
+        [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent === text) &&
+        element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+        !element.closest('[inert]'),
     );
+  let seen = false;
+  let loginFrames = 0;
   const check = () => {
-    const now = drawn();
-    if (seen && !now) window.__framesWithoutGreeting.push(Math.round(performance.now()));
-    seen = seen || now;
-    if (performance.now() < 2500) requestAnimationFrame(check);
+    const greeting = drawn('Welcome to Zelvora');
+    const login = LOGIN.every(drawn);
+    const now = Math.round(performance.now());
+    if (seen && !greeting && !login) window.__handover.faults.push(`${now} ms`);
+    if (login && !greeting && window.__handover.loginFrom === null) window.__handover.loginFrom = now;
+    seen = seen || greeting;
+    if (login) loginFrames += 1;
+    if (loginFrames < 10 && performance.now() < 15_000) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+}
+
+/** The names that a screen reader is given: every node of the page's accessibility tree that it keeps. */
+async function namesReadOut(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes.filter((node) => !node.ignored && node.name?.value).map((node) => node.name.value);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const focusedBeneath = (page) => page.evaluate(() => document.getElementById('root').contains(document.activeElement));
+
+async function coverHoldsTheApp({ newPage, baseUrl }) {
+  const page = await newPage();
+  // Time stands still: the three seconds never pass, and the login page lies drawn beneath the
+  // greeting for as long as the checks take.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto(baseUrl);
+  const beneath = page.locator('#root');
+  await beneath.getByRole('button', { name: 'Login', exact: true, includeHidden: true }).waitFor({ state: 'attached' });
+  assert.equal(await page.locator('#greeting-cover').count(), 1, 'the greeting lifted while time stood still');
+
+  // The keyboard: Tab finds nothing beneath, and a tap where the user id field lies lands on the greeting.
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedBeneath(page), false, `Tab ${i + 1} reached the page beneath the greeting`);
+  }
+  const field = beneath.locator('input').first();
+  const box = await field.boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.type('E001');
+  assert.equal(await focusedBeneath(page), false, 'a tap reached the page beneath the greeting');
+  assert.equal(await field.inputValue(), '');
+
+  // Screen readers: only the greeting is read out.
+  const heard = await namesReadOut(page);
+  for (const name of ['Zelvora', 'Sign in', 'Enter your User id', 'Enter your Password', 'Login']) {
+    assert.ok(!heard.includes(name), `"${name}" is read out beneath the greeting (${heard.join(', ')})`);
+  }
+  assert.ok(heard.includes('Welcome to Zelvora'), `the greeting is not read out (${heard.join(', ')})`);
+
+  // Once the three seconds have passed, the login page takes the keyboard and is read out.
+  await page.clock.resume();
+  await page.locator('#greeting-cover').waitFor({ state: 'detached', timeout: 15_000 });
+  await waitForLoginPage(page);
+  assert.equal(await page.locator('#root[inert], #root[aria-hidden]').count(), 0);
+  let reached = false;
+  for (let i = 0; i < 6 && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') === 'Enter your User id');
+  }
+  assert.ok(reached, 'Tab does not reach the user id field after the greeting');
+  await page.keyboard.type('E001');
+  assert.equal(await userIdField(page).inputValue(), 'E001');
+  const heardAfter = await namesReadOut(page);
+  assert.ok(heardAfter.includes('Login') && !heardAfter.includes('Welcome to Zelvora'), heardAfter.join(', '));
 }
 
 async function offlineSecondVisit({ newPage, baseUrl, demo }) {

@@ -94,8 +94,14 @@ export async function waitForSplash(page) {
   await shown(page, 'Welcome to Zelvora').waitFor({ state: 'visible', timeout: ROUTE_TIMEOUT_MS });
 }
 
+/** Waits until index.html's greeting, which covers the app while it starts, has lifted. */
+export async function waitForGreetingLifted(page, timeout = ROUTE_TIMEOUT_MS) {
+  await page.locator('#greeting-cover').waitFor({ state: 'detached', timeout });
+}
+
 /** Waits for the login page on top, its fields empty and its button reading "Login". */
 export async function waitForLoginPage(page) {
+  await waitForGreetingLifted(page);
   await shown(page, 'Zelvora').waitFor({ state: 'visible', timeout: ROUTE_TIMEOUT_MS });
   await shown(page, 'Sign in').first().waitFor({ state: 'visible' });
   await button(page, 'Login').waitFor({ state: 'visible' });
@@ -118,6 +124,7 @@ export async function submitLogin(page, { userId, password }) {
 
 /** Waits for the home page on top with its greeting for `name`. */
 export async function waitForHomePage(page, name = 'Demo Employee', { timeout = ROUTE_TIMEOUT_MS } = {}) {
+  await waitForGreetingLifted(page, timeout);
   await shown(page, `Welcome ${name}`).waitFor({ state: 'visible', timeout });
   await button(page, 'Mark IN').waitFor({ state: 'visible' });
 }

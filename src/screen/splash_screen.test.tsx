@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Button } from 'react-native';
+import { Button, Text } from 'react-native';
 
 import { AppRoot } from '../main';
 import { registerPages } from '../navigation/page_directory';
@@ -165,5 +165,65 @@ describe('splash screen', () => {
     await waitFor(() => expect(replaced).toHaveLength(1));
     expect(replaced[0].type).toBe(pages[target as keyof typeof pages]);
     state.unmount();
+  });
+
+  describe("under the page's own greeting", () => {
+    const LoginPage = () => <Text>login page</Text>;
+    const HomePage = () => <Text>home page</Text>;
+
+    function routeUnderCover(signedIn: boolean, pagesArrive: Promise<void> = Promise.resolve()) {
+      PreferenceStore.replaceBacking(new MemoryBacking());
+      const platform = fakePlatform();
+      const { stack, replaced } = recordingStack();
+      const cover = { lift: jest.fn() };
+      const early = () => ({ signedIn, readAt: 0, now: () => 0 });
+      const load = () => pagesArrive.then(() => registerPages({ LoginPage, HomePage }));
+      const state = new _SplashScreenState(stack, platform, load, early, () => cover);
+      state.initState();
+      // What the stack would draw: the page that took the splash's place.
+      const draw = () => render(replaced[0]);
+      return { platform, replaced, cover, state, draw };
+    }
+
+    it('puts the login page in beneath at once and lifts the greeting at the three seconds once it is drawn', async () => {
+      const { platform, replaced, cover, draw } = routeUnderCover(false);
+      await waitFor(() => expect(replaced).toHaveLength(1));
+      expect(platform.timers.pending.map((t) => t.ms)).toEqual([3000]);
+      draw();
+      expect(screen.getByText('login page')).toBeTruthy();
+      // Drawn, but the three seconds are not over: the greeting stays.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(cover.lift).not.toHaveBeenCalled();
+      act(() => platform.timers.fireAll());
+      await waitFor(() => expect(cover.lift).toHaveBeenCalledTimes(1));
+    });
+
+    it('keeps the greeting past the three seconds until a late login page has been drawn', async () => {
+      let arrive: () => void = () => {};
+      const late = new Promise<void>((resolve) => (arrive = resolve));
+      const { platform, replaced, cover, draw } = routeUnderCover(false, late);
+      await waitFor(() => expect(platform.timers.pending).toHaveLength(1));
+      act(() => platform.timers.fireAll());
+      await act(async () => {});
+      expect(replaced).toEqual([]);
+      expect(cover.lift).not.toHaveBeenCalled();
+      arrive();
+      await waitFor(() => expect(replaced).toHaveLength(1));
+      expect(cover.lift).not.toHaveBeenCalled();
+      draw();
+      await waitFor(() => expect(cover.lift).toHaveBeenCalledTimes(1));
+    });
+
+    it('opens the home page only at the three seconds, as it asks for the position as it opens', async () => {
+      const { platform, replaced, cover, draw } = routeUnderCover(true);
+      await waitFor(() => expect(platform.timers.pending).toHaveLength(1));
+      await act(() => import('../pages'));
+      expect(replaced).toEqual([]);
+      act(() => platform.timers.fireAll());
+      await waitFor(() => expect(replaced).toHaveLength(1));
+      draw();
+      expect(screen.getByText('home page')).toBeTruthy();
+      await waitFor(() => expect(cover.lift).toHaveBeenCalledTimes(1));
+    });
   });
 });

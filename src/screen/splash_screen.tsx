@@ -10,7 +10,9 @@ import { _SplashScreenState } from './splash_screen_state';
 export function SplashScreen() {
   const stack = usePageStack();
   const platform = usePlatform();
-  usePageState(() => new _SplashScreenState(stack, platform));
+  const state = usePageState(() => new _SplashScreenState(stack, platform));
+  // In a browser, index.html's greeting shows over the app for as long as the splash lasts.
+  if (state.greeting) return <View style={styles.page} />;
   return (
     <View style={styles.page}>
       {/* The splash keeps a title of its own, not the app's: kept as it has always greeted. */}

@@ -5,6 +5,8 @@ import { PageState } from '../utility/page_state';
 import { PreferenceStore } from '../utility/preference_store';
 import { PrefKeys } from '../utility/shared_pref';
 import { earlyFlag, type EarlyFlag } from './early_flag';
+import { greetingCover, type GreetingCover } from './greeting_cover';
+import { whenDrawn } from './when_drawn';
 
 export const SPLASH_MS = 3000;
 export const FIRST_PAGE_MARK = 'attendance:first-page';
@@ -13,14 +15,18 @@ const RETRY_MAX_MS = 2000;
 
 export class _SplashScreenState extends PageState {
   visitingFlag = false;
+  /** The page's own greeting, drawn before any script, where there is one; the splash then draws nothing itself. */
+  readonly greeting: GreetingCover | null;
 
   constructor(
     private readonly stack: PageStack,
     private readonly platform: Platform,
     private readonly load: () => Promise<unknown> = () => import('../pages'),
     private readonly early: () => EarlyFlag | null = earlyFlag,
+    cover: () => GreetingCover | null = greetingCover,
   ) {
     super(platform.console);
+    this.greeting = cover();
   }
 
   override initState(): void {
@@ -48,6 +54,7 @@ export class _SplashScreenState extends PageState {
       }
     }
     const toHome = this.visitingFlag;
+    if (this.greeting) return this.routeBeneath(this.greeting, pages, toHome, wait);
     this.platform.timers.setTimeout(() => {
       if (!this.mounted) return;
       // When the pages are still on their way, the splash goes as soon as they arrive.
@@ -59,6 +66,32 @@ export class _SplashScreenState extends PageState {
         }),
       );
     }, wait);
+  }
+
+  /**
+   * Under the page's own greeting the login page takes the splash's place as soon as it has
+   * loaded, drawn where nobody sees or reaches it yet; the greeting lifts once the three seconds
+   * have passed and the page has been drawn, so the page is there, whole, the moment it shows.
+   * The home page asks for the position and the server as it opens, so it comes in at the three
+   * seconds as ever; the greeting still stays until it has been drawn.
+   */
+  private routeBeneath(cover: GreetingCover, pages: Promise<unknown>, toHome: boolean, wait: number): void {
+    const elapsed = new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, wait));
+    const ready = toHome ? elapsed.then(() => pages) : pages;
+    const drawn = ready.then(
+      () =>
+        new Promise<boolean>((resolve) => {
+          if (!this.mounted) return resolve(false);
+          this.stack.replace(whenDrawn(pageElement(toHome ? 'HomePage' : 'LoginPage'), () => resolve(true)));
+        }),
+    );
+    this.runInBackground(
+      Promise.all([drawn, elapsed]).then(([shown]) => {
+        if (!shown) return;
+        cover.lift();
+        markFirstPageDrawn();
+      }),
+    );
   }
 
   /** The pages' chunk; a failed load is tried again after a pause for as long as the splash is up. */

@@ -1,0 +1,169 @@
+// The phones that the load benchmarks stand for, and how this machine's Chromium is slowed down to
+// each: a CPU slowdown found by Lighthouse's own benchmark (the one behind `benchmarkIndex` in its
+// report), and the network that Lighthouse's mobile profile throttles to. Also a plain load of a
+// page over the DevTools protocol with the same throttling, with no tracing and no debugger.
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
+
+/** The scores Chrome's DevTools calibrates its CPU throttling to: a Moto G Power class phone and a mid-tier one. */
+export const PHONES = [
+  { name: 'low-tier', index: 264 },
+  { name: 'mid-tier', index: 1000 },
+];
+
+/** Lighthouse's mobile network (about 1.6 Mbps down, 150 ms round trip) as devtools throttling applies it. */
+export const NETWORK = throttling.mobileSlow4G;
+
+const BENCHMARK = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
+// One probe takes a second; the index itself wavers by a few per cent from probe to probe.
+const TOLERANCE = 0.05;
+const MAX_PROBES = 8;
+
+async function benchmarkIndex(cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: BENCHMARK,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`benchmark index: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+/**
+ * The CPU slowdown at which `browser`'s pages score `target` on Lighthouse's benchmark, found by
+ * probing: the index falls with the slowdown but not in proportion (CPU throttling pauses the
+ * page's thread in slices), so each next guess interpolates between the nearest probes on either
+ * side. Returns the slowdown, the index measured with it, the index without any, and the probes.
+ */
+export async function calibrateCpu(browser, target) {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const unthrottled = await benchmarkIndex(cdp, 1);
+    const probes = [];
+    if (unthrottled <= target * (1 + TOLERANCE)) {
+      return { multiplier: 1, index: unthrottled, unthrottled, probes };
+    }
+    let above = { rate: 1, index: unthrottled };
+    let below = null;
+    let rate = unthrottled / target;
+    for (let i = 0; i < MAX_PROBES; i++) {
+      rate = Math.round(rate * 20) / 20;
+      const index = await benchmarkIndex(cdp, rate);
+      probes.push({ rate, index });
+      if (Math.abs(index / target - 1) <= TOLERANCE) break;
+      if (index > target) above = { rate, index };
+      else below = { rate, index };
+      if (below === null) {
+        rate *= Math.max(1.1, index / target);
+      } else {
+        // In log-log space between the probes that bracket the target.
+        const t = Math.log(above.index / target) / Math.log(above.index / below.index);
+        rate = Math.exp(Math.log(above.rate) + t * (Math.log(below.rate) - Math.log(above.rate)));
+      }
+    }
+    const best = probes.reduce((a, b) => (Math.abs(b.index - target) < Math.abs(a.index - target) ? b : a));
+    return { multiplier: best.rate, index: best.index, unthrottled, probes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Lighthouse's settings for a devtools-throttled mobile load with the given CPU slowdown. */
+export function lighthouseThrottling(multiplier) {
+  return { ...NETWORK, cpuSlowdownMultiplier: multiplier };
+}
+
+/** A new browser context (empty caches, no service worker) that looks like Lighthouse's phone. */
+export function phoneContext(browser) {
+  const screen = screenEmulationMetrics.mobile;
+  return browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    deviceScaleFactor: screen.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: userAgents.mobile,
+  });
+}
+
+/** Runs in the page before its own scripts: keeps every long task the page's thread runs. */
+function recordLongTasks() {
+  window.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__benchLongTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
+}
+
+const QUIET_MS = 2000;
+const LOAD_TIMEOUT_MS = 60_000;
+
+/**
+ * One load of `url` in `page` (of a `phoneContext`) with the network throttled as Lighthouse does
+ * and the CPU slowed by `multiplier`, and nothing else attached: no tracing, no debugger. Resolves
+ * with ms from navigation to the first text and to the page being up (`upMark` on the page's
+ * timeline, or the first text where there is none), and the blocking time: every long task's time
+ * over 50 ms from the first text until the page has been up and quiet (no long task) for 2 s.
+ */
+export async function plainLoad(page, url, multiplier, upMark) {
+  if (!page.__benchRecording) {
+    await page.addInitScript(recordLongTasks);
+    page.__benchRecording = true;
+  }
+  const cdp = page.__benchCdp ?? (page.__benchCdp = await page.context().newCDPSession(page));
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: NETWORK.requestLatencyMs,
+    downloadThroughput: (NETWORK.downloadThroughputKbps * 1024) / 8,
+    uploadThroughput: (NETWORK.uploadThroughputKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: multiplier });
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    const timeline = await page.waitForFunction(
+      (mark) => {
+        const text = performance.getEntriesByName('first-contentful-paint')[0];
+        const up = mark ? performance.getEntriesByName(mark)[0] : text;
+        return text && up ? { firstText: text.startTime, firstPage: up.startTime } : null;
+      },
+      upMark,
+      { timeout: LOAD_TIMEOUT_MS, polling: 100 },
+    );
+    const { firstText, firstPage } = await timeline.jsonValue();
+    const deadline = Date.now() + 15_000;
+    let tasks;
+    for (;;) {
+      const seen = await page.evaluate(() => ({ now: performance.now(), tasks: window.__benchLongTasks }));
+      tasks = seen.tasks;
+      const lastEnd = Math.max(firstPage, ...tasks.map(([start, duration]) => start + duration));
+      if (seen.now - lastEnd >= QUIET_MS || Date.now() > deadline) break;
+      await sleep(250);
+    }
+    const blocking = tasks
+      .filter(([start]) => start >= firstText)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    return { firstText, firstPage, blocking };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+}
+
+/** Waits until the page's service worker is active, its files cached (Lighthouse's second visit comes much later). */
+export async function serviceWorkerActive(page) {
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        setTimeout(() => reject(new Error('no service worker became active within 30 s')), 30_000);
+        navigator.serviceWorker.ready.then(resolve);
+      }),
+  );
+}

@@ -6,6 +6,7 @@
 //     gets a 200 {"data":[]} on a kept-alive connection, later ones on it are reset: the case of
 //     a connection that broke while it waited for reuse, which a retrying client resends
 // The port defaults to 8085 and the host to every address of this computer.
+import { Buffer } from 'node:buffer';
 import net from 'node:net';
 
 const args = process.argv.slice(2);

@@ -1,6 +1,6 @@
-// What the web build adds to Expo's export: the pages' chunk fetched at once, both it and the first
-// bundle compiled whole while they download, a service worker that keeps the app's own files for
-// the next visit, and brotli and gzip copies of every text file.
+// What the web build adds to Expo's export: the pages' chunk and the icon font fetched at once,
+// that chunk and the first bundle compiled whole while they download, a service worker that keeps
+// the app's own files for the next visit, and brotli and gzip copies of every text file.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -37,13 +37,25 @@ function onlyScript(outDir, prefix) {
   return found[0];
 }
 
-/** Adds a preload of the chunk that holds the pages after the splash, so it loads beside the first bundle. */
+/** Where the export writes the app's icon font (the name carries a content hash). */
+const ICON_FONT = /^app-icons\.[0-9a-f]+\.ttf$/;
+const FONTS_DIR = 'assets/assets/fonts';
+
+/**
+ * Adds preloads of the chunk that holds the pages after the splash and of the icon font, so both
+ * load beside the first bundle; fonts are fetched in CORS mode, hence `crossorigin`.
+ */
 function preloadPages(outDir) {
+  const fonts = fs.readdirSync(path.join(outDir, FONTS_DIR)).filter((name) => ICON_FONT.test(name));
+  if (fonts.length !== 1) throw new Error(`expected one icon font in ${FONTS_DIR}, found ${fonts.length}`);
   const indexFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
-  const link = `<link rel="preload" as="script" href="/${JS_DIR}/${onlyScript(outDir, 'pages')}" />`;
+  const links = [
+    `<link rel="preload" as="script" href="/${JS_DIR}/${onlyScript(outDir, 'pages')}" />`,
+    `<link rel="preload" as="font" type="font/ttf" crossorigin href="/${FONTS_DIR}/${fonts[0]}" />`,
+  ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  fs.writeFileSync(indexFile, html.replace('</head>', `  ${link}\n  </head>`));
+  fs.writeFileSync(indexFile, html.replace('</head>', `${links.map((link) => `  ${link}\n`).join('')}  </head>`));
 }
 
 /** V8's compile hint: every function of a script that starts with it is compiled as the script streams in. */

@@ -326,7 +326,7 @@ function watched(page) {
 async function assertBuild(page, build, label, waitForApp) {
   await waitForApp(page);
   const held = await page.evaluate(() =>
-    [...document.querySelectorAll('script[src], link[rel="preload"][href]')].map(
+    [...document.querySelectorAll('script[src], link[rel="preload"][as="script"]')].map(
       (element) => new URL(element.src || element.href).pathname,
     ),
   );

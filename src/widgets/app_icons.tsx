@@ -3,10 +3,12 @@ import { StyleSheet } from 'react-native';
 import type { Settings } from 'react-native-paper/lib/typescript/core/settings';
 
 import glyphs from './app_icons.json';
+import { startLoadingIconFont } from './icon_font_start';
 
 // The few icons the app draws, cut from Material Community Icons (assets/make-icon-font.mjs):
 // the web app then loads a 2 KB font instead of the whole 1.3 MB one.
 const IconFont = createIconSet(glyphs, 'app-icons', require('../../assets/fonts/app-icons.ttf'));
+startLoadingIconFont(IconFont);
 
 // Hidden from screen readers: an icon either decorates a labelled control or sits in a labelled
 // wrapper of its own, and a nameless image (Paper's own way on the web) is a fault to a reader.

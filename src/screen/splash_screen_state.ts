@@ -76,20 +76,34 @@ export class _SplashScreenState extends PageState {
    * seconds as ever; the greeting still stays until it has been drawn.
    */
   private routeBeneath(cover: GreetingCover, pages: Promise<unknown>, toHome: boolean, wait: number): void {
-    const elapsed = new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, wait));
+    let timeUp = false;
+    // Whether the greeting lifts inside the frame that the page's drawing came in.
+    let inFrame = false;
+    const elapsed = new Promise<void>((resolve) =>
+      this.platform.timers.setTimeout(() => {
+        timeUp = true;
+        resolve();
+      }, wait),
+    );
     const ready = toHome ? elapsed.then(() => pages) : pages;
     const drawn = ready.then(
       () =>
         new Promise<boolean>((resolve) => {
           if (!this.mounted) return resolve(false);
-          this.stack.replace(whenDrawn(pageElement(toHome ? 'HomePage' : 'LoginPage'), () => resolve(true)));
+          const page = pageElement(toHome ? 'HomePage' : 'LoginPage');
+          this.stack.replace(
+            whenDrawn(page, () => {
+              inFrame = timeUp;
+              resolve(true);
+            }),
+          );
         }),
     );
     this.runInBackground(
       Promise.all([drawn, elapsed]).then(([shown]) => {
         if (!shown) return;
         cover.lift();
-        markFirstPageDrawn();
+        markFirstPageDrawn(inFrame);
       }),
     );
   }
@@ -113,9 +127,12 @@ export class _SplashScreenState extends PageState {
 }
 
 // Where the browser keeps a performance timeline, the moment the first page after the greeting
-// has been drawn is marked on it, so that load measurements can read it.
-function markFirstPageDrawn(): void {
+// has been drawn is marked on it, so that load measurements can read it: in the first task after
+// the frame that shows it, when the page takes typing. `inFrame`: that frame is the one being made.
+function markFirstPageDrawn(inFrame = false): void {
   if (typeof performance === 'undefined' || typeof performance.mark !== 'function') return;
   if (typeof requestAnimationFrame !== 'function') return;
-  requestAnimationFrame(() => setTimeout(() => performance.mark(FIRST_PAGE_MARK), 0));
+  const mark = () => setTimeout(() => performance.mark(FIRST_PAGE_MARK), 0);
+  if (inFrame) mark();
+  else requestAnimationFrame(mark);
 }

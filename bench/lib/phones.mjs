@@ -7,6 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { screenEmulationMetrics, throttling, userAgents } from 'lighthouse/core/config/constants.js';
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 
+import { median } from './stats.ts';
+
 /** The scores Chrome's DevTools calibrates its CPU throttling to: a Moto G Power class phone and a mid-tier one. */
 export const PHONES = [
   { name: 'low-tier', index: 264 },
@@ -17,18 +19,24 @@ export const PHONES = [
 export const NETWORK = throttling.mobileSlow4G;
 
 const BENCHMARK = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
-// One probe takes a second; the index itself wavers by a few per cent from probe to probe.
+// One run of the benchmark takes a second and wavers by several per cent on a machine with other
+// work on it; a probe is the median of three.
+const RUNS_PER_PROBE = 3;
 const TOLERANCE = 0.05;
-const MAX_PROBES = 8;
+const MAX_PROBES = 6;
 
 async function benchmarkIndex(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression: BENCHMARK,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(`benchmark index: ${exceptionDetails.text}`);
-  return result.value;
+  const runs = [];
+  for (let i = 0; i < RUNS_PER_PROBE; i++) {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: BENCHMARK,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`benchmark index: ${exceptionDetails.text}`);
+    runs.push(result.value);
+  }
+  return median(runs);
 }
 
 /**

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { buildServer } from './app';
@@ -34,6 +35,32 @@ async function until(check: () => boolean): Promise<void> {
 
 function punch(server: TestServer, latitude: number, longitude: number) {
   return server.post('/api/MobileApi/SaveAttendance', punchBody(demo.code, office.code, latitude, longitude));
+}
+
+const PAGE = 'x'.repeat(100_000);
+const TIMES = 20;
+
+/** GETs `urlPath` on a connection of its own, reads the body to its content length and closes; the bytes read. */
+function readWholeThenClose(server: TestServer, urlPath: string): Promise<number> {
+  const { port } = server.app.server.address() as net.AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${urlPath} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`),
+    );
+    let received = Buffer.alloc(0);
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      const headEnd = received.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(received.subarray(0, headEnd).toString());
+      if (headEnd < 0 || !length) return;
+      const body = received.length - headEnd - 4;
+      if (body >= Number(length[1])) {
+        socket.destroy();
+        resolve(body);
+      }
+    });
+    socket.on('error', reject);
+  });
 }
 
 describe('the request log', () => {
@@ -88,16 +115,18 @@ describe('the request log', () => {
     }
   });
 
-  it('logs a whole static reply as an ordinary line, and says so when the client hangs up part-way', async () => {
+  it('logs a whole static reply as an ordinary line even when the client closes at once, and says so when it hangs up part-way', async () => {
     const web = path.join(dir, 'web');
     fs.mkdirSync(web);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(web, 'page.js'), PAGE);
     fs.writeFileSync(path.join(web, 'big.js'), Buffer.alloc(32 * 1024 * 1024, 'a'));
     const { server, entries } = await loggedServer({ webDir: web });
     try {
-      expect((await fetch(`${server.url}/index.html`)).status).toBe(200);
-      await until(() => entries.length === 1);
-      expect(textLine(entries[0])).toMatch(/GET \/index\.html 200 \d+\.\d ms$/);
+      // As curl does: read the reply to its content length and close at once, a few times over.
+      for (let i = 0; i < TIMES; i++) expect(await readWholeThenClose(server, '/page.js')).toBe(PAGE.length);
+      await until(() => entries.length === TIMES);
+      for (const entry of entries) expect(textLine(entry)).toMatch(/GET \/page\.js 200 \d+\.\d ms$/);
 
       // Hang up at the first bytes of a reply too big to be on its way whole.
       await new Promise<void>((resolve) => {
@@ -105,9 +134,9 @@ describe('the request log', () => {
         request.on('error', () => {});
         request.on('close', resolve);
       });
-      await until(() => entries.length === 2);
-      expect(entries[1]).toMatchObject({ url: '/big.js', status: 200, complete: false });
-      expect(textLine(entries[1])).toContain('(the client closed the connection before the reply was complete)');
+      await until(() => entries.length === TIMES + 1);
+      expect(entries[TIMES]).toMatchObject({ url: '/big.js', status: 200, complete: false });
+      expect(textLine(entries[TIMES])).toContain('(the client closed the connection before the reply was complete)');
     } finally {
       await server.close();
     }

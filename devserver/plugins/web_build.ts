@@ -43,7 +43,10 @@ export default fp<{ webRoot?: string }>(
       addVary(reply, 'accept-encoding');
       if (copy) reply.header('content-encoding', copy.encoding);
       if (request.method === 'HEAD') return reply.send();
-      return reply.send(fs.createReadStream(copy?.file ?? target.file));
+      // Read to the known end: the stream then ends with its last bytes instead of one more read later,
+      // by when a client that had them all (curl) may have closed, and the reply would look cut short.
+      const size = copy?.size ?? target.size;
+      return reply.send(fs.createReadStream(copy?.file ?? target.file, { end: Math.max(0, size - 1) }));
     });
   },
   { name: 'web-build' },

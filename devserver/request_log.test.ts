@@ -162,6 +162,41 @@ describe('the request log', () => {
   });
 });
 
+describe('outside text in the log and in refusals', () => {
+  // ESC [31m (red), BEL, a line feed and a forged line, U+009B (CSI on its own), U+2028 (a line break to some).
+  const NAME = '\u001b[31m\u0007x\n17:46:14 POST /api/MobileApi/LoginIn 200 0.1 ms\u009b\u2028';
+  const RAW = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+  it('shows every control character escaped, so one request makes one line', async () => {
+    const { server, entries } = await loggedServer();
+    try {
+      const reply = await server.get(`/dev/punches?${encodeURIComponent(NAME)}=1`);
+      expect(reply.status).toBe(400);
+      expect(reply.json.message).toBe(
+        'Unknown parameter \\x1b[31m\\x07x\\x0a17:46:14 POST /api/MobileApi/LoginIn 200 0.1 ms\\x9b\\u2028; ' +
+          'known: limit, after, order, employee, day',
+      );
+      await until(() => entries.length === 1);
+      const text = textLine(entries[0]);
+      const json = jsonLine(entries[0]);
+      expect([RAW.test(text), RAW.test(json)]).toEqual([false, false]);
+      expect(text).toMatch(/^\d{2}:\d{2}:\d{2} GET \/dev\/punches\?\S+ 400 .*Unknown parameter \\x1b\[31m/);
+      expect(JSON.parse(json).message).toBe(reply.json.message);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('escapes a failure’s stack line by line, keeping its lines apart', () => {
+    const error = new Error('employee \u001b]0;owned\u0007 has no office');
+    const line = textLine({ time: new Date(), method: 'POST', url: '/x', status: 500, ms: 1, complete: true, error });
+    const [first, message, ...frames] = line.split('\n');
+    expect(first).toMatch(/ POST \/x 500 1\.0 ms$/);
+    expect(message).toBe('    Error: employee \\x1b]0;owned\\x07 has no office');
+    expect(frames.every((frame) => frame.startsWith('        at ') && !RAW.test(frame))).toBe(true);
+  });
+});
+
 describe('GET /dev/punches', () => {
   it.each([
     ['127.0.0.1', false, 200],

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { readSeed } from './db';
 import cors from './plugins/cors';
+import hostCheck from './plugins/host_check';
 import jsonBodies from './plugins/json_bodies';
 import refusals, { clientErrorHandler, frameworkErrors } from './plugins/refusals';
 import replyHeaders from './plugins/reply_headers';
@@ -30,6 +31,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A request without Host is refused by the host check, in the JSON shape of every refusal.
+    http: { requireHostHeader: false },
     clientErrorHandler,
     frameworkErrors,
     // Wrong JSON types are refused, never coerced ("12" stays a string, 12 is not one).
@@ -42,6 +45,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       now: options.now ?? (() => new Date()),
     });
     await app.register(requestLog, { log: options.requestLog });
+    await app.register(hostCheck, { allowedHosts: options.allowedHosts ?? [] });
     await app.register(cors);
     await app.register(replyHeaders);
     await app.register(jsonBodies);

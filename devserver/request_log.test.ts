@@ -146,7 +146,7 @@ describe('the request log', () => {
     const out: string[] = [];
     const db = path.join(dir, 'a.sqlite');
     const { app } = await serve(
-      { port: 0, host: '127.0.0.1', db, quiet: false, jsonLog: false, openPunches: false },
+      { port: 0, host: '127.0.0.1', db, quiet: false, jsonLog: false, openPunches: false, allowedHosts: [] },
       { out: (line) => out.push(line), err: (line) => out.push(line) },
     );
     try {

@@ -12,6 +12,11 @@ export type BuildServerOptions = {
   openPunches?: boolean;
   /** The server's clock; punches are filed under its local day and time. */
   now?: () => Date;
+  /**
+   * Host names answered beside localhost, 127.0.0.1, [::1] and the address a request came in on
+   * (the name or address the server listens on, and those given with --allowed-host).
+   */
+  allowedHosts?: string[];
   /** What an empty database is filled with; devserver/seed.json when not given. */
   seed?: SeedData;
 };

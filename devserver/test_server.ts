@@ -34,12 +34,14 @@ async function toReply(res: Response): Promise<Reply> {
   return { status: res.status, contentType: res.headers.get('content-type'), headers: res.headers, json };
 }
 
-export async function startServer(options: BuildServerOptions): Promise<TestServer> {
-  const app = await buildServer(options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+/** A server on a free port of `host` (127.0.0.1 unless given). */
+export async function startServer(options: BuildServerOptions & { host?: string }): Promise<TestServer> {
+  const { host = '127.0.0.1', ...buildOptions } = options;
+  const app = await buildServer(buildOptions);
+  await app.listen({ port: 0, host });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}`;
+  const url = `http://${host}:${address.port}`;
   return {
     url,
     app,

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { readSeed } from './db';
+import connectionLimits from './plugins/connection_limits';
 import cors from './plugins/cors';
 import hostCheck from './plugins/host_check';
 import jsonBodies from './plugins/json_bodies';
@@ -15,7 +16,7 @@ import webBuild from './plugins/web_build';
 import attendance from './routes/attendance';
 import punches from './routes/punches';
 import signIn from './routes/sign_in';
-import { BODY_LIMIT, type BuildServerOptions } from './server_options';
+import { BODY_LIMIT, type BuildServerOptions, DEFAULT_LIMITS } from './server_options';
 
 export { BODY_LIMIT, type BuildServerOptions };
 
@@ -28,11 +29,20 @@ function webRootOf(webDir: string | undefined): string | undefined {
 
 export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const webRoot = webRootOf(options.webDir);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    // A request without Host is refused by the host check, in the JSON shape of every refusal.
-    http: { requireHostHeader: false },
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often the two limits above are looked at: often enough that neither is overrun by much.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersTimeoutMs / 4)),
+      // A request without Host is refused by the host check, in the JSON shape of every refusal.
+      requireHostHeader: false,
+    },
     clientErrorHandler,
     frameworkErrors,
     // Wrong JSON types are refused, never coerced ("12" stays a string, 12 is not one).
@@ -45,6 +55,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       now: options.now ?? (() => new Date()),
     });
     await app.register(requestLog, { log: options.requestLog });
+    await app.register(connectionLimits, { limits });
     await app.register(hostCheck, { allowedHosts: options.allowedHosts ?? [] });
     await app.register(cors);
     await app.register(replyHeaders);

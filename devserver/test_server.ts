@@ -34,10 +34,14 @@ async function toReply(res: Response): Promise<Reply> {
   return { status: res.status, contentType: res.headers.get('content-type'), headers: res.headers, json };
 }
 
-/** A server on a free port of `host` (127.0.0.1 unless given). */
-export async function startServer(options: BuildServerOptions & { host?: string }): Promise<TestServer> {
+/** A server on a free port of `host` (127.0.0.1 unless given); `prepare` may add hooks before it listens. */
+export async function startServer(
+  options: BuildServerOptions & { host?: string },
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const { host = '127.0.0.1', ...buildOptions } = options;
   const app = await buildServer(buildOptions);
+  prepare?.(app);
   await app.listen({ port: 0, host });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -53,6 +53,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       db: options.db,
       seed: options.seed ?? readSeed(),
       now: options.now ?? (() => new Date()),
+      limits,
     });
     await app.register(requestLog, { log: options.requestLog });
     await app.register(connectionLimits, { limits });

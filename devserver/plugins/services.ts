@@ -6,7 +6,7 @@ import { AttendanceStore, type SeedData, seedIfEmpty } from '../db';
 import { GroupCommit } from '../group_commit';
 import { makeDummyHash } from '../password';
 import type { RequestNote } from '../request_log';
-import { SignIns } from '../sign_ins';
+import { type SignInLimits, SignIns } from '../sign_ins';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,7 +22,7 @@ declare module 'fastify' {
   }
 }
 
-export type ServicesOptions = { db: string; seed: SeedData; now: () => Date };
+export type ServicesOptions = { db: string; seed: SeedData; now: () => Date; limits: SignInLimits };
 
 export default fp<ServicesOptions>(
   async (app, options) => {
@@ -30,7 +30,7 @@ export default fp<ServicesOptions>(
     let signIns: SignIns;
     try {
       await seedIfEmpty(store, options.seed);
-      signIns = new SignIns(store, await makeDummyHash());
+      signIns = new SignIns(store, await makeDummyHash(), options.limits);
     } catch (err) {
       store.close();
       throw err;

@@ -34,7 +34,7 @@ export default fp<{ webRoot?: string }>(
       const target = await resolveWithFallback(webRoot, request.url);
       if (target.kind === 'refused') return fail(reply, 400, 'Bad path');
       if (target.kind === 'missing') return fail(reply, 404, 'Not found');
-      const copy = await precompressedCopy(target.file, request.headers['accept-encoding']);
+      const copy = await precompressedCopy(webRoot, target.file, request.headers['accept-encoding']);
       reply
         .header('content-type', contentTypeOf(target.file))
         .header('content-length', String(copy?.size ?? target.size))

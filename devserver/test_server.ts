@@ -54,7 +54,12 @@ export async function startServer(
         await fetch(url + urlPath, {
           method: 'POST',
           headers,
-          body: typeof body === 'string' ? body : JSON.stringify(body),
+          body:
+            typeof body === 'string'
+              ? body
+              : body instanceof Uint8Array
+                ? new Blob([body as Uint8Array<ArrayBuffer>])
+                : JSON.stringify(body),
         }),
       ),
     get: async (urlPath) => toReply(await fetch(url + urlPath)),

@@ -54,6 +54,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
       seed: options.seed ?? readSeed(),
       now: options.now ?? (() => new Date()),
       limits,
+      synchronous: options.synchronous,
     });
     await app.register(requestLog, { log: options.requestLog });
     await app.register(connectionLimits, { limits });

@@ -19,6 +19,8 @@ export type BuildServerOptions = {
   allowedHosts?: string[];
   /** What an empty database is filled with; devserver/seed.json when not given. */
   seed?: SeedData;
+  /** How each commit reaches the disk: 'full' (the default) survives an OS crash; see StoreOptions. */
+  synchronous?: 'full' | 'normal';
   /** Any of the limits, for the rest DEFAULT_LIMITS. */
   limits?: Partial<ServerLimits>;
 };

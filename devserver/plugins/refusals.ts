@@ -8,6 +8,7 @@ import fp from 'fastify-plugin';
 import { BODY_LIMIT } from '../server_options';
 import { BODY_LONE_SURROGATE, BODY_NOT_UTF8 } from './json_bodies';
 import { fail, JSON_TYPE, note } from '../replies';
+import { storageFailure } from '../storage';
 
 /** Fixed wording for Fastify's own refusals; a parser's message could quote the body (and so a password). */
 function clientMessage(err: FastifyError, status: number): string {
@@ -54,6 +55,8 @@ export default fp(
       if (err.validation) return fail(reply, 400, `Invalid request: ${err.message}`);
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) return fail(reply, status, clientMessage(err, status));
+      const storage = storageFailure(err);
+      if (storage !== undefined) return fail(reply, 503, storage);
       note(request, { error: err });
       return fail(reply, 500, 'Internal server error');
     });

@@ -2,7 +2,7 @@
 // the sign-in check and its clock. Routes reach them as decorators of the instance.
 import fp from 'fastify-plugin';
 
-import { AttendanceStore, type SeedData, seedIfEmpty } from '../db';
+import { AttendanceStore, type SeedData, seedIfEmpty, type StoreOptions } from '../db';
 import { GroupCommit } from '../group_commit';
 import { makeDummyHash } from '../password';
 import type { RequestNote } from '../request_log';
@@ -22,11 +22,17 @@ declare module 'fastify' {
   }
 }
 
-export type ServicesOptions = { db: string; seed: SeedData; now: () => Date; limits: SignInLimits };
+export type ServicesOptions = {
+  db: string;
+  seed: SeedData;
+  now: () => Date;
+  limits: SignInLimits;
+  synchronous: StoreOptions['synchronous'];
+};
 
 export default fp<ServicesOptions>(
   async (app, options) => {
-    const store = new AttendanceStore(options.db);
+    const store = new AttendanceStore(options.db, { synchronous: options.synchronous, requireWritable: true });
     let signIns: SignIns;
     try {
       await seedIfEmpty(store, options.seed);

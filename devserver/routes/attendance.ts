@@ -55,6 +55,8 @@ function judgeAndRecord(
 const attendance: FastifyPluginAsyncTypebox = async (app) => {
   const { store, commits } = app;
   const schema = { response: replies(DayTimesSchema) };
+  // A database deleted or replaced under the server answers nothing more: 503.
+  app.addHook('preHandler', async () => app.store.checkFiles());
 
   app.post(SAVE_PATH, { schema: { ...schema, body: PunchBodySchema } }, async (request, reply) => {
     const punch = request.body;

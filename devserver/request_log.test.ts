@@ -154,6 +154,7 @@ describe('the request log', () => {
       expect(out).toEqual([
         expect.stringMatching(/^Attendance dev server listening on http:\/\/127\.0\.0\.1:\d+$/),
         `Database: ${db}`,
+        'Web app: none, the API only (npm start builds and serves the web app; or give --web DIR)',
         `Demo sign-in: user id "${demo.user_id}", password "${demo.password}"`,
       ]);
     } finally {

@@ -213,13 +213,18 @@ describe('compression and caching', () => {
 });
 
 describe('without a web build', () => {
-  it('answers / with a JSON 404', async () => {
+  it('answers / with a JSON 404 that says no web app is served and how to have one', async () => {
     const bare = await startServer({ db: ':memory:' });
     try {
       const res = await fetch(bare.url + '/');
       expect(res.status).toBe(404);
       expect(res.headers.get('content-type')).toBe(JSON_TYPE);
-      expect(await res.json()).toEqual({ data: [], message: 'Not found' });
+      expect(await res.json()).toEqual({
+        data: [],
+        message:
+          'No web app is served here: this server was started without --web. Use npm start (which builds the ' +
+          'web app and serves it), or start the server with --web DIR. The API is under /api/MobileApi/.',
+      });
     } finally {
       await bare.close();
     }

@@ -106,6 +106,7 @@ export async function serve(args: ServeArgs, io: CliOutput): Promise<RunningServ
   io.out(`Attendance dev server listening on ${url}`);
   io.out(`Database: ${databaseText(args.db)}`);
   if (args.web !== undefined) io.out(`Web app: ${databaseText(args.web)} at ${url}/`);
+  else io.out('Web app: none, the API only (npm start builds and serves the web app; or give --web DIR)');
   if (!LOOPBACK.has(args.host) || args.allowedHosts.length > 0) {
     const names = ['localhost', '127.0.0.1', '[::1]', ...args.allowedHosts].join(', ');
     io.out(`Host names answered: ${names}, and the address a request comes in on (more with --allowed-host NAME)`);

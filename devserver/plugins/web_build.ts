@@ -7,6 +7,11 @@ import fp from 'fastify-plugin';
 import { addVary, fail } from '../replies';
 import { cacheControlOf, contentTypeOf, precompressedCopy, resolveWithFallback } from '../static';
 
+// What someone who opens the server's address in a browser is told when it serves the API only.
+export const NO_WEB_APP =
+  'No web app is served here: this server was started without --web. Use npm start (which builds the ' +
+  'web app and serves it), or start the server with --web DIR. The API is under /api/MobileApi/.';
+
 function isReservedPath(urlPath: string): boolean {
   return ['/api', '/dev'].some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
 }
@@ -29,6 +34,7 @@ export default fp<{ webRoot?: string }>(
         return fail(reply, 405, `Use ${allowedMethod}`);
       }
       const isRead = request.method === 'GET' || request.method === 'HEAD';
+      if (webRoot === undefined && isRead && urlPath === '/') return fail(reply, 404, NO_WEB_APP);
       if (webRoot === undefined || !isRead || isReservedPath(urlPath)) return fail(reply, 404, 'Not found');
 
       const target = await resolveWithFallback(webRoot, request.url);

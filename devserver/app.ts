@@ -14,6 +14,7 @@ import requestLog from './plugins/request_log';
 import services from './plugins/services';
 import webBuild from './plugins/web_build';
 import attendance from './routes/attendance';
+import dev from './routes/dev';
 import punches from './routes/punches';
 import signIn from './routes/sign_in';
 import { BODY_LIMIT, type BuildServerOptions, DEFAULT_LIMITS } from './server_options';
@@ -66,7 +67,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await app.register(webBuild, { webRoot });
     await app.register(signIn);
     await app.register(attendance);
-    await app.register(punches, { openPunches: options.openPunches ?? false });
+    await app.register(punches);
+    await app.register(dev, { openPunches: options.openPunches ?? false });
   } catch (err) {
     await app.close();
     throw err;

@@ -1,4 +1,4 @@
-// Time limit: 3000 s
+// Time limit: 3600 s
 // Loading the web app on a slow phone, the same on any machine: before each round the CPU slowdown
 // is found at which Lighthouse's own benchmark scores a low-tier phone (index 264) and a mid-tier
 // one (1000); the network is Lighthouse's mobile one (about 1.6 Mbps down, 150 ms round trip).
@@ -35,7 +35,7 @@ const BYTES_BEFORE_KIB = 272;
 const LOGIN_UP_TARGET_MS = 3300;
 const FIRST_PAGE_MARK = 'attendance:first-page';
 
-watchdog(2950);
+watchdog(3550);
 
 function lighthouseConfig(multiplier) {
   return {

@@ -19,11 +19,11 @@ export const PHONES = [
 export const NETWORK = throttling.mobileSlow4G;
 
 const BENCHMARK = `(${pageFunctions.computeBenchmarkIndex.toString()})()`;
-// One run of the benchmark takes a second and wavers by several per cent on a machine with other
-// work on it; a probe is the median of three.
-const RUNS_PER_PROBE = 3;
+// One run of the benchmark takes a second and wavers by a tenth on a machine with other work on
+// it; a probe is the median of five.
+const RUNS_PER_PROBE = 5;
 const TOLERANCE = 0.05;
-const MAX_PROBES = 6;
+const MAX_PROBES = 8;
 
 async function benchmarkIndex(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -39,11 +39,21 @@ async function benchmarkIndex(cdp, rate) {
   return median(runs);
 }
 
+const roundRate = (rate) => Math.max(1, Math.round(rate * 20) / 20);
+
+/** In log-log space, the slowdown between two probes on either side of `target`. */
+function between(above, below, target) {
+  const t = Math.log(above.index / target) / Math.log(above.index / below.index);
+  return Math.exp(Math.log(above.rate) + t * (Math.log(below.rate) - Math.log(above.rate)));
+}
+
 /**
  * The CPU slowdown at which `browser`'s pages score `target` on Lighthouse's benchmark, found by
  * probing: the index falls with the slowdown but not in proportion (CPU throttling pauses the
  * page's thread in slices), so each next guess interpolates between the nearest probes on either
- * side. Returns the slowdown, the index measured with it, the index without any, and the probes.
+ * side. When the probes do not come within 5% of the target, the last guess lies between the
+ * closest two on either side and is probed once more. Returns the slowdown, the index measured
+ * with it, the index without any, and the probes.
  */
 export async function calibrateCpu(browser, target) {
   const context = await browser.newContext();
@@ -57,24 +67,31 @@ export async function calibrateCpu(browser, target) {
     }
     let above = { rate: 1, index: unthrottled };
     let below = null;
-    let rate = unthrottled / target;
-    for (let i = 0; i < MAX_PROBES; i++) {
-      rate = Math.round(rate * 20) / 20;
+    let rate = roundRate(unthrottled / target);
+    const probe = async () => {
       const index = await benchmarkIndex(cdp, rate);
       probes.push({ rate, index });
-      if (Math.abs(index / target - 1) <= TOLERANCE) break;
-      if (index > target) above = { rate, index };
-      else below = { rate, index };
-      if (below === null) {
-        rate *= Math.max(1.1, index / target);
+      return { rate, index };
+    };
+    for (let i = 0; i < MAX_PROBES - 1; i++) {
+      const found = await probe();
+      if (Math.abs(found.index / target - 1) <= TOLERANCE) return { multiplier: rate, index: found.index, unthrottled, probes };
+      // The nearest probe on each side brackets the target; a probe that contradicts an older
+      // one on the other side (the machine's speed moved meanwhile) replaces it.
+      if (found.index > target) {
+        if (found.rate > above.rate) above = found;
+        if (below !== null && below.rate <= found.rate) below = null;
       } else {
-        // In log-log space between the probes that bracket the target.
-        const t = Math.log(above.index / target) / Math.log(above.index / below.index);
-        rate = Math.exp(Math.log(above.rate) + t * (Math.log(below.rate) - Math.log(above.rate)));
+        if (below === null || found.rate < below.rate) below = found;
+        if (above.rate >= found.rate) above = { rate: 1, index: unthrottled };
       }
+      const next = below === null ? rate * Math.max(1.1, found.index / target) : between(above, below, target);
+      if (roundRate(next) === rate) break;
+      rate = roundRate(next);
     }
-    const best = probes.reduce((a, b) => (Math.abs(b.index - target) < Math.abs(a.index - target) ? b : a));
-    return { multiplier: best.rate, index: best.index, unthrottled, probes };
+    if (below !== null) rate = roundRate(between(above, below, target));
+    const last = await probe();
+    return { multiplier: rate, index: last.index, unthrottled, probes };
   } finally {
     await context.close();
   }

@@ -248,6 +248,39 @@ describe('browser geolocation', () => {
     expect(browser.watchers.size).toBe(0);
   });
 
+  it('shares one browser watch: a newcomer gets the last position at once, the last to leave ends it', async () => {
+    // Chromium gives a second watch nothing until the position moves: there must be only one.
+    const browser = fakeGeolocation();
+    const service = createLocationService(jest.fn(), {
+      ...fakeExpo().backend,
+      ...browserBackend(() => browser.geolocation as unknown as Geolocation),
+    });
+    const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const seen: Record<string, number[]> = { first: [], second: [], third: [] };
+    const follow = (name: string) => service.watchPosition((fix) => seen[name].push(fix.latitude));
+
+    const first = follow('first');
+    await later();
+    const [watcher] = browser.watchers.values();
+    watcher.ok(browser.position(1));
+    const second = follow('second');
+    await later();
+    expect(browser.watchers.size).toBe(1);
+    watcher.ok(browser.position(2));
+    first.cancel();
+    watcher.ok(browser.position(3));
+    expect(seen).toEqual({ first: [1, 2], second: [1, 2, 3], third: [] });
+
+    second.cancel();
+    expect(browser.watchers.size).toBe(0);
+    // A watch of its own again, which knows no position yet.
+    const third = follow('third');
+    await later();
+    expect(browser.watchers.size).toBe(1);
+    expect(seen.third).toEqual([]);
+    third.cancel();
+  });
+
   it('asks the browser for a fresh high-accuracy fix and turns its error into text', async () => {
     const browser = fakeGeolocation();
     const service = createLocationService(jest.fn(), {

@@ -122,19 +122,24 @@ export const releasingWatch: LocationBackend['watchPositionAsync'] = async (opti
  * expo-location's browser watch drops the browser's error callback and its one-off
  * fix accepts a cached position of any age, so the web watches and fixes through
  * the Geolocation API itself; switch and permission questions stay with expo.
+ *
+ * A browser watch started while another runs may get nothing until the position changes
+ * (Chromium), and a home page beneath the login page keeps its watch: so every subscriber shares
+ * one browser watch, and one that joins gets the last position at once.
  */
 export function browserBackend(geolocation: () => Geolocation = browserGeolocation): LocationBackend {
+  const watch = sharedBrowserWatch(geolocation);
   return {
     hasServicesEnabledAsync: ExpoLocation.hasServicesEnabledAsync,
     getForegroundPermissionsAsync: ExpoLocation.getForegroundPermissionsAsync,
     requestForegroundPermissionsAsync: ExpoLocation.requestForegroundPermissionsAsync,
 
     async watchPositionAsync(_options, callback, errorHandler) {
-      const id = geolocation().watchPosition(
-        (position) => callback(fromBrowser(position)),
-        (error) => errorHandler?.(browserErrorText(error)),
-      );
-      return { remove: () => geolocation().clearWatch(id) };
+      const leave = watch.join({
+        position: (position) => callback(fromBrowser(position)),
+        error: (error) => errorHandler?.(browserErrorText(error)),
+      });
+      return { remove: leave };
     },
 
     getCurrentPositionAsync(options) {
@@ -148,6 +153,46 @@ export function browserBackend(geolocation: () => Geolocation = browserGeolocati
           },
         );
       });
+    },
+  };
+}
+
+interface WatchSubscriber {
+  position(position: GeolocationPosition): void;
+  error(error: GeolocationPositionError): void;
+}
+
+/** One browser watch for all subscribers, started by the first and cleared when the last leaves. */
+function sharedBrowserWatch(geolocation: () => Geolocation) {
+  const subscribers = new Set<WatchSubscriber>();
+  let watchId: number | undefined;
+  let last: GeolocationPosition | undefined;
+  return {
+    join(subscriber: WatchSubscriber): () => void {
+      if (watchId === undefined) {
+        watchId = geolocation().watchPosition(
+          (position) => {
+            last = position;
+            for (const each of [...subscribers]) each.position(position);
+          },
+          (error) => {
+            for (const each of [...subscribers]) each.error(error);
+          },
+        );
+      } else if (last !== undefined) {
+        // Later than the call, as the browser's own first position would be.
+        const known = last;
+        setTimeout(() => {
+          if (subscribers.has(subscriber)) subscriber.position(known);
+        }, 0);
+      }
+      subscribers.add(subscriber);
+      return () => {
+        if (!subscribers.delete(subscriber) || subscribers.size > 0 || watchId === undefined) return;
+        geolocation().clearWatch(watchId);
+        watchId = undefined;
+        last = undefined;
+      };
     },
   };
 }

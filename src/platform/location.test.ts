@@ -2,7 +2,8 @@ import { Accuracy, PermissionStatus, type LocationObject, type LocationOptions }
 
 import { LocationErrorSubscriber, LocationSubscriber } from 'expo-location/build/LocationSubscribers';
 
-import { browserBackend, createLocationService, releasingWatch, type LocationBackend } from './location';
+import { browserBackend } from './browser_location';
+import { createLocationService, releasingWatch, type LocationBackend } from './location';
 
 const location = (latitude: number, longitude: number): LocationObject => ({
   coords: { latitude, longitude, altitude: 12, accuracy: 5, altitudeAccuracy: 3, heading: 0, speed: 0 },
@@ -194,7 +195,10 @@ describe('getCurrentPosition', () => {
 
 describe('browser geolocation', () => {
   function fakeGeolocation() {
-    const watchers = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback }>();
+    const watchers = new Map<
+      number,
+      { ok: PositionCallback; fail: PositionErrorCallback; options?: PositionOptions }
+    >();
     let nextId = 0;
     const position = (latitude: number) =>
       ({
@@ -211,8 +215,8 @@ describe('browser geolocation', () => {
       }) as GeolocationPosition;
     const error = (code: number, message: string) => ({ code, message }) as GeolocationPositionError;
     const geolocation = {
-      watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
-        watchers.set((nextId += 1), { ok, fail: fail ?? (() => {}) });
+      watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => {
+        watchers.set((nextId += 1), { ok, fail: fail ?? (() => {}), options });
         return nextId;
       },
       clearWatch: (id: number) => void watchers.delete(id),
@@ -288,14 +292,29 @@ describe('browser geolocation', () => {
       ...browserBackend(() => browser.geolocation as unknown as Geolocation),
     });
     await expect(service.getCurrentPosition()).rejects.toThrow('Geolocation error 2');
-
-    service.watchPosition(jest.fn());
-    await new Promise((resolve) => setImmediate(resolve));
-    await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 7, longitude: 0, accuracy: 20 });
     expect(browser.geolocation.getCurrentPosition.mock.calls[0][2]).toEqual({
       enableHighAccuracy: true,
       maximumAge: 0,
     });
+  });
+
+  it('answers a fix with the running watch’s latest position, which a fresh request may never get', async () => {
+    const browser = fakeGeolocation();
+    // Chromium's way: while a watch runs, a request for a fresh position waits for a move.
+    browser.geolocation.getCurrentPosition.mockImplementation(() => {});
+    const service = createLocationService(jest.fn(), {
+      ...fakeExpo().backend,
+      ...browserBackend(() => browser.geolocation as unknown as Geolocation),
+    });
+    service.watchPosition(jest.fn());
+    await new Promise((resolve) => setImmediate(resolve));
+    const [watcher] = browser.watchers.values();
+    expect(watcher.options).toEqual({ enableHighAccuracy: true });
+    watcher.ok(browser.position(3));
+    await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 3, accuracy: 20 });
+    watcher.ok(browser.position(4));
+    await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 4 });
+    expect(browser.geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
 });
 

@@ -3,6 +3,7 @@
 // the app opening from it with its service worker. Without nginx the flow says so and passes,
 // unless CI is set.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';

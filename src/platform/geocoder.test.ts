@@ -2,9 +2,11 @@ import { reverseGeocodeAsync, type LocationGeocodedAddress } from 'expo-location
 import * as offlineCities from 'offline-geocode-city';
 
 import { geocoder } from './geocoder';
-import { createWebGeocoder, type CityLookup } from './geocoder.web';
-import largePlaces from './large_places.json';
+import { createWebGeocoder, type CityLookup, type LargePlace } from './geocoder.web';
+import places from './large_places.json';
 import type { Placemark } from './types';
+
+const largePlaces = places as unknown as readonly LargePlace[];
 
 jest.mock('expo-location', () => ({ reverseGeocodeAsync: jest.fn() }));
 

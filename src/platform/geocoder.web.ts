@@ -1,8 +1,11 @@
 import type { Geocoder, Placemark } from './types';
 
-/** The offline city table, and the large places: name, country (ISO alpha-2), latitude and longitude in 1e-4 degrees, reach in 100 m. */
+/** A town or city of 50,000 people or more: latitude and longitude in 1e-4 degrees, reach in 100 m. */
+export type LargePlace = readonly [name: string, country: string, latitude: number, longitude: number, reach: number];
+
+/** The offline city table, and the large places. */
 export type CityLookup = Pick<typeof import('offline-geocode-city'), 'getNearestCity'> & {
-  largePlaces: readonly (readonly [string, string, number, number, number])[];
+  largePlaces: readonly LargePlace[];
 };
 
 /**
@@ -67,7 +70,7 @@ export function largePlaceAt(
 }
 
 function loadCityTable(): Promise<CityLookup> {
-  return import('./city_table') as Promise<CityLookup>;
+  return import('./city_table');
 }
 
 function cityPlacemark(locality: string, country: string): Placemark {

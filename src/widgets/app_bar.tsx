@@ -23,19 +23,22 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
   const back = backWhenStacked && stack.canGoBack();
   // The header pads the status bar itself; the sides matter in landscape.
   const { left, right } = useScreenEdges();
+  // A centred title keeps the bar's centre and clears a cut-out on either side.
+  const side = SIDE_ROOM + Math.max(left, right);
   useAppBarTitleHeading();
   return (
     <Appbar.Header
       style={[styles.bar, { paddingLeft: left, paddingRight: right }]}
       statusBarHeight={undefined}
       role="banner"
+      testID="app-bar"
     >
       {back ? backAction(() => stack.close()) : null}
       {leading}
       <Appbar.Content
         title={title}
         titleStyle={[styles.title, titleStyle]}
-        style={centerTitle ? styles.centred : undefined}
+        style={centerTitle ? [styles.centred, { left: side, right: side }] : undefined}
       />
     </Appbar.Header>
   );
@@ -53,8 +56,6 @@ const styles = StyleSheet.create({
   // the bar's centre whether or not the arrow shows.
   centred: {
     position: 'absolute',
-    left: SIDE_ROOM,
-    right: SIDE_ROOM,
     marginLeft: 0,
     marginRight: 0,
     alignItems: 'center',

@@ -218,15 +218,16 @@ export async function backgroundBehind(page, text) {
   return found;
 }
 
-/** Waits until the drawer's header is out of sight again (off screen, or beside the app's column): shut. */
+/** Waits until no part of the drawer is in sight (off screen, or beside the app's column): shut. */
 export async function waitForDrawerShut(page) {
   await page.waitForFunction(
     () => {
-      const header = document.querySelector('[aria-label="Account"]');
-      if (!header) return true;
-      const box = header.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return hit === null || !header.contains(hit);
+      const drawer = document.querySelector('[aria-label="Navigation menu"]');
+      if (!drawer) return true;
+      // Slid out to the left of the box that holds it and the page, whose left edge is the column's.
+      const holder = drawer.parentElement?.parentElement;
+      if (!holder) return true;
+      return drawer.getBoundingClientRect().right <= holder.getBoundingClientRect().left + 0.5;
     },
     null,
     { timeout: 5000, polling: 50 },

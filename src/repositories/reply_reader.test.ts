@@ -81,7 +81,7 @@ describe('readReply at the edges of each charset', () => {
   const CHUNK = 8192;
   const text = (bytes: number[]) => String.fromCharCode(...bytes);
   const cycle = (from: number, to: number, length: number) => {
-    const usable = [];
+    const usable: number[] = [];
     for (let byte = from; byte <= to; byte++) if (byte !== 0x22 && byte !== 0x5c) usable.push(byte);
     return Array.from({ length }, (_, i) => usable[i % usable.length]);
   };

@@ -56,6 +56,26 @@ describe('profile store', () => {
     expect(backing.calls.filter((c) => c === 'getAllKeys')).toHaveLength(2);
   });
 
+  it.each([
+    ['twice', 2, true],
+    ['three times', 3, true],
+    ['every time', 5, false],
+  ])(
+    'fails each read while storage fails %s, and reads what is stored once it answers',
+    async (_how, reads, comesUp) => {
+      const backing = new MemoryBacking();
+      backing.items.set('pref.empname', JSON.stringify('Ravi'));
+      backing.failing.add('multiGet');
+      restart(backing);
+      for (let read = 0; read < reads; read++) {
+        await expect(SharedPref.instance.getStringValue('empname')).rejects.toThrow('storage multiGet failed');
+      }
+      if (!comesUp) return;
+      backing.failing.clear();
+      await expect(SharedPref.instance.getStringValue('empname')).resolves.toBe('Ravi');
+    },
+  );
+
   it('clears every key, in memory at once and in storage, and a write before it cannot come back', async () => {
     const backing = new MemoryBacking();
     backing.items.set('other-library-key', 'kept');

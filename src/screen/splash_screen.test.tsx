@@ -52,6 +52,13 @@ function recordingStack(): { stack: PageStack; replaced: ReactElement[] } {
   return { stack, replaced };
 }
 
+// Tests that stand pages of their own in for the real ones put the real ones back, so the
+// order the tests run in does not matter.
+afterEach(async () => {
+  const { HomePage, LoginPage } = await import('../pages');
+  registerPages({ HomePage, LoginPage });
+});
+
 describe('splash screen', () => {
   it.each([
     ['nothing stored', {}, 'login page'],

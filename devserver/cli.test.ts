@@ -118,35 +118,6 @@ describe('add-office and add-employee', () => {
     expect((await signIn(db, 'E003', 'pw')).json.data[0].EMP_CODE).toBe('E003');
     expect((await signIn(db, demo.user_id, demo.password)).status).toBe(200);
   });
-
-  it.each([
-    ['an unknown office', ['--code', 'E004', '--name', 'N', '--password', 'p', '--office', 'NOPE'], 1],
-    ['a taken code', ['--code', demo.code, '--name', 'N', '--password', 'p', '--office', seed.offices[0].code], 1],
-    [
-      'a taken user id',
-      ['--code', 'E005', '--user', demo.user_id, '--name', 'N', '--password', 'p', '--office', seed.offices[0].code],
-      1,
-    ],
-    ['no password', ['--code', 'E006', '--name', 'N', '--office', seed.offices[0].code], 2],
-    [
-      'an unknown option',
-      ['--code', 'E007', '--name', 'N', '--password', 'p', '--office', seed.offices[0].code, '--pin', '1'],
-      2,
-    ],
-  ])('refuses %s and adds nothing', async (_, args, exitCode) => {
-    const db = path.join(dir, 'c.sqlite');
-    const result = await run(['add-employee', ...args, '--db', db]);
-    expect(result.code).toBe(exitCode);
-    expect(result.err).not.toBe('');
-    // A wrong command line is refused before the file is even opened.
-    if (exitCode === 2) {
-      expect(fs.existsSync(db)).toBe(false);
-      return;
-    }
-    const raw = new Database(db, { readonly: true });
-    expect((raw.prepare('SELECT COUNT(*) AS n FROM employees').get() as { n: number }).n).toBe(seed.employees.length);
-    raw.close();
-  });
 });
 
 describe('the database file', () => {

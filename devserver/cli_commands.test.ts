@@ -95,7 +95,7 @@ describe('move-office', () => {
     }
   });
 
-  it('keeps the radius unless one is given, and sets it when it is', async () => {
+  it('keeps the radius unless one is given, whatever it is, and sets it when it is', async () => {
     expect((await run(['move-office', '--code', office.code, '--lat', '1', '--lon', '2', '--db', db])).out).toContain(
       'radius 200 m',
     );
@@ -113,7 +113,10 @@ describe('move-office', () => {
       db,
     ]);
     expect(wider.out).toContain('to 1, 2, radius 5000 m');
-    expect((await run(['list', '--db', db])).out).toMatch(/LOC01 +Head Office +1 +2 +5000 m/);
+    // Moved again without --radius: the office keeps 5000 m, not the default of a new office.
+    const again = await run(['move-office', '--code', office.code, '--lat', '3', '--lon', '4', '--db', db]);
+    expect(again.out).toContain('to 3, 4, radius 5000 m');
+    expect((await run(['list', '--db', db])).out).toMatch(/LOC01 +Head Office +3 +4 +5000 m/);
   });
 
   it.each([
@@ -203,35 +206,57 @@ describe('list', () => {
 });
 
 describe('add-employee', () => {
+  // Every refusal once: a wrong command line (2) opens no file; what the data forbids (1) adds nothing.
   it.each([
     [
       'a user id of 11 characters',
       ['--code', 'E010', '--user', 'abcdefghijk'],
+      2,
       '--user "abcdefghijk" has 11 characters; the app\'s user id field takes at most 10',
     ],
     [
       'a code of 11 characters that would be the user id',
       ['--code', 'E0123456789'],
+      2,
       'The user id (the code, without --user) "E0123456789" has 11 characters',
     ],
-    ['a blank name', ['--code', 'E011', '--name', '  '], '--name must not be blank'],
-    ['an empty password', ['--code', 'E012', '--password', ''], 'The password must not be empty'],
+    ['a blank name', ['--code', 'E011', '--name', '  '], 2, '--name must not be blank'],
+    ['an empty password', ['--code', 'E012', '--password', ''], 2, 'The password must not be empty'],
     [
       'a password variable that is not set',
       ['--code', 'E013', '--password-env', 'NO_SUCH_VARIABLE'],
+      2,
       '--password-env NO_SUCH_VARIABLE: that environment variable is not set',
     ],
-    ['no password and nobody to ask', ['--code', 'E014'], '--password or --password-env is required'],
-    ['both --password and --password-env', ['--code', 'E015', '--password', 'p', '--password-env', 'PW'], 'not both'],
-  ])('refuses %s with a clear message and adds nothing', async (_, args, message) => {
+    ['no password and nobody to ask', ['--code', 'E014'], 2, '--password or --password-env is required'],
+    [
+      'both --password and --password-env',
+      ['--code', 'E015', '--password', 'p', '--password-env', 'PW'],
+      2,
+      'Give --password or --password-env, not both',
+    ],
+    ['an unknown option', ['--code', 'E016', '--password', 'p', '--pin', '1'], 2, "Unknown option '--pin'"],
+    ['an unknown office', ['--code', 'E017', '--password', 'p', '--office', 'NOPE'], 1, 'Office NOPE does not exist'],
+    ['a taken code', ['--code', demo.code, '--password', 'p'], 1, `Employee ${demo.code}: code is already taken`],
+    [
+      'a taken user id',
+      ['--code', 'E018', '--user', demo.user_id, '--password', 'p'],
+      1,
+      'Employee E018: user id is already taken',
+    ],
+  ])('refuses %s with a clear message and adds nothing', async (_, args, exitCode, message) => {
     const defaults = { '--name': 'N', '--office': office.code };
     const withDefaults = [...args];
     for (const [flag, value] of Object.entries(defaults)) if (!args.includes(flag)) withDefaults.push(flag, value);
     const result = await run(['add-employee', ...withDefaults, '--db', db], { env: { PW: 'x' } });
-    expect(result.code).toBe(2);
+    expect(result.code).toBe(exitCode);
     expect(result.err).toContain(message);
-    expect(result.err).toContain('npm run server -- --help');
-    expect(fs.existsSync(db)).toBe(false);
+    if (exitCode === 2) {
+      expect(result.err).toContain('npm run server -- --help');
+      expect(fs.existsSync(db)).toBe(false);
+    } else {
+      expect(employeeCount(db)).toBe(seed.employees.length);
+    }
   });
 
   it('takes a user id of 10 characters however many code units they need', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { hashPassword } from './password';
+import type { DayTimes, PunchBody, PunchRecord } from './schemas';
 import { type PageFilter, type PageOrder, punchPageKey, SCHEMA, STATEMENTS, type StatementName } from './statements';
 
 export type Office = { code: string; name: string; latitude: number; longitude: number; radiusM: number };
@@ -17,30 +18,12 @@ export type Employee = {
   passwordHash: string;
 };
 
-export type Direction = 'IN' | 'OUT';
-export type Verdict = 'accepted' | 'rejected';
+export type Direction = PunchBody['CHECK_IN_OUT'];
+export type Verdict = PunchRecord['VERDICT'];
 
 /** A punch's eight members exactly as the app sends them. */
-export type PunchInput = {
-  EMP_CODE: string;
-  ADDRESS: string;
-  COMP_CODE: string;
-  LOC_CODE: string;
-  LATITUDE: string;
-  LONGITUDE: string;
-  DISTANCE: number;
-  CHECK_IN_OUT: Direction;
-};
-
-export type PunchRecord = PunchInput & {
-  id: number;
-  SERVER_TIME: string;
-  VERDICT: Verdict;
-  COMPUTED_DISTANCE: number;
-  OFFICE_CODE: string;
-};
-
-export type DayTimes = { IN_TIME: string | null; OUT_TIME: string | null };
+export type PunchInput = PunchBody;
+export type { DayTimes, PunchRecord };
 
 export type NewPunch = {
   input: PunchInput;

@@ -1,7 +1,8 @@
 // GET /dev/punches in pages: a bounded page per request and a cursor (the last id seen) for the
 // next one, so a database of any size is listed without holding the event loop or the heap.
 import { parseDayKey } from './dates';
-import type { AttendanceStore, PunchPageQuery, PunchRecord } from './db';
+import type { AttendanceStore, PunchPageQuery } from './db';
+import type { PunchPage } from './schemas';
 import { PAGE_ORDERS, type PageOrder } from './statements';
 
 export const PUNCHES_PATH = '/dev/punches';
@@ -11,7 +12,7 @@ export const MAX_PAGE_LIMIT = 1000;
 
 const PARAMETERS = ['limit', 'after', 'order', 'employee', 'day'];
 
-export type PunchPage = { data: PunchRecord[]; next: string | null };
+export type { PunchPage };
 
 type Parsed = { ok: true; query: PunchPageQuery } | { ok: false; message: string };
 

@@ -1,0 +1,50 @@
+// The server's own services, one set per server: its store, the group commit that writes punches,
+// the sign-in check and its clock. Routes reach them as decorators of the instance.
+import fp from 'fastify-plugin';
+
+import { AttendanceStore, type SeedData, seedIfEmpty } from '../db';
+import { GroupCommit } from '../group_commit';
+import { makeDummyHash } from '../password';
+import type { RequestNote } from '../request_log';
+import { SignIns } from '../sign_ins';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: AttendanceStore;
+    commits: GroupCommit;
+    signIns: SignIns;
+    /** The server's clock; punches are filed under its local day and time. */
+    clock: () => Date;
+  }
+  interface FastifyRequest {
+    /** What this request's log line says beyond its status. */
+    logNote: RequestNote | null;
+  }
+}
+
+export type ServicesOptions = { db: string; seed: SeedData; now: () => Date };
+
+export default fp<ServicesOptions>(
+  async (app, options) => {
+    const store = new AttendanceStore(options.db);
+    let signIns: SignIns;
+    try {
+      await seedIfEmpty(store, options.seed);
+      signIns = new SignIns(store, await makeDummyHash());
+    } catch (err) {
+      store.close();
+      throw err;
+    }
+    const commits = new GroupCommit(store);
+    app.decorate('store', store);
+    app.decorate('commits', commits);
+    app.decorate('signIns', signIns);
+    app.decorate('clock', options.now);
+    app.decorateRequest('logNote', null);
+    app.addHook('onClose', async () => {
+      commits.flush();
+      store.close();
+    });
+  },
+  { name: 'services' },
+);

@@ -1,0 +1,23 @@
+// What every route and hook answers with when it refuses, and what it adds to the request's log line.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { RequestNote } from './request_log';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Adds to what this request's log line says beyond its status. */
+export function note(request: FastifyRequest, extra: RequestNote): void {
+  request.logNote = { ...request.logNote, ...extra };
+}
+
+/** A refusal: `{"data":[],"message":...}` with `status`, its message on the log line too. */
+export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  note(reply.request, { message });
+  return reply.code(status).type(JSON_TYPE).send({ data: [], message });
+}
+
+/** Adds a name to the reply's Vary header, keeping the ones already there. */
+export function addVary(reply: FastifyReply, name: string): void {
+  const present = reply.getHeader('vary');
+  reply.header('vary', present === undefined ? name : `${String(present)}, ${name}`);
+}

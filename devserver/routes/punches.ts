@@ -1,0 +1,28 @@
+// GET /dev/punches: every employee's positions, so not for the whole network unless asked for.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { parsePageQuery, punchPage, PUNCHES_PATH } from '../punch_pages';
+import { fail } from '../replies';
+import { PunchPageSchema, RefusalSchema } from '../schemas';
+
+function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+const punches: FastifyPluginAsyncTypebox<{ openPunches: boolean }> = async (app, { openPunches }) => {
+  app.get(
+    PUNCHES_PATH,
+    { schema: { response: { 200: PunchPageSchema, '4xx': RefusalSchema, '5xx': RefusalSchema } } },
+    async (request, reply) => {
+      if (!openPunches && !isLoopback(request.socket.remoteAddress)) {
+        return fail(reply, 403, 'Punches are listed to this machine only (start the server with --open-punches)');
+      }
+      const parsed = parsePageQuery(request.query as Record<string, unknown>);
+      if (!parsed.ok) return fail(reply, 400, parsed.message);
+      return punchPage(app.store, parsed.query);
+    },
+  );
+};
+
+export default punches;

@@ -1,4 +1,5 @@
 import { FakeLocation } from '../test_support/fake_platform';
+import { LOAD_FAILURES } from '../test_support/load_failures';
 
 // While down, loading the services' chunk fails, as a lost connection makes it. Nothing in this
 // file loads the chunk outside a run of its own, so every run starts with nothing loaded.
@@ -15,11 +16,7 @@ const FAILED = 'Error: Loading module phone_services failed';
 describe('phone services whose chunk fails to load', () => {
   afterEach(() => void (mockChunk.down = false));
 
-  it.each([
-    ['twice', 2, true],
-    ['three times', 3, true],
-    ['every time', 5, false],
-  ])(
+  it.each(LOAD_FAILURES)(
     'answer calls as failed while it fails %s, and from the phone once it loads',
     async (_how, callsWhileDown, comesUp) => {
       await jest.isolateModulesAsync(async () => {

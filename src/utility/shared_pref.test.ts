@@ -1,3 +1,4 @@
+import { LOAD_FAILURES } from '../test_support/load_failures';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from './preference_store';
 import { SharedPref } from './shared_pref';
@@ -56,11 +57,7 @@ describe('profile store', () => {
     expect(backing.calls.filter((c) => c === 'getAllKeys')).toHaveLength(2);
   });
 
-  it.each([
-    ['twice', 2, true],
-    ['three times', 3, true],
-    ['every time', 5, false],
-  ])(
+  it.each(LOAD_FAILURES)(
     'fails each read while storage fails %s, and reads what is stored once it answers',
     async (_how, reads, comesUp) => {
       const backing = new MemoryBacking();

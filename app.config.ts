@@ -81,5 +81,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['./plugins/with_launch_screen', { image: './assets/splash-icon.png', backgroundColor: PRIMARY_BLUE }],
     './plugins/with_light_ltr',
+    './plugins/with_data_extraction_rules',
+    './plugins/with_single_attempt',
   ],
 });

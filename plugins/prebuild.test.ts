@@ -11,6 +11,32 @@ const ROOT = path.resolve(__dirname, '..');
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 const PROJECT_FILES = ['app.config.ts', 'package.json', 'config', 'plugins', 'assets'];
 const APP_DIR = 'WelcometoTELKA';
+const ASYNC_STORAGE_ANDROID = [
+  'node_modules',
+  '@react-native-async-storage',
+  'async-storage',
+  'android',
+  'src',
+  'main',
+  'java',
+  'com',
+  'reactnativecommunity',
+  'asyncstorage',
+];
+const REACT_NATIVE_NETWORK = [
+  'node_modules',
+  'react-native',
+  'ReactAndroid',
+  'src',
+  'main',
+  'java',
+  'com',
+  'facebook',
+  'react',
+  'modules',
+  'network',
+];
+const EXPO_FETCH_ANDROID = ['node_modules', 'expo', 'android', 'src', 'main', 'java', 'expo', 'modules', 'fetch'];
 
 jest.setTimeout(180_000);
 
@@ -118,6 +144,64 @@ describe('prebuild for a server on the local network', () => {
     expect(android.cleartextDomains).toEqual([
       { cleartext: 'true', domains: [{ name: '192.168.1.20', subdomains: 'false' }] },
     ]);
+  });
+
+  it('keeps the profile store out of cloud backups and device-to-device transfers on Android 12 and later', async () => {
+    const android = await readAndroid(dir);
+    expect(android.application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = (await parseXml(fs.readFileSync(androidRes(dir, 'xml', 'data_extraction_rules.xml'), 'utf8')))[
+      'data-extraction-rules'
+    ];
+    // The database the store writes: the name AsyncStorage gives it on Android.
+    const supplier = read(ROOT, ...ASYNC_STORAGE_ANDROID, 'ReactDatabaseSupplier.java');
+    expect(supplier).toContain('DATABASE_NAME = "RKStorage"');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = children(children(rules, section)[0], 'exclude').map((e) => `${e.$!.domain}/${e.$!.path}`);
+      expect(excluded).toEqual(expect.arrayContaining(['database/RKStorage', 'database/RKStorage-journal']));
+      expect(children(children(rules, section)[0], 'include')).toEqual([]);
+    }
+  });
+
+  it("builds every Android HTTP client, Expo fetch's among them, to send each request once", () => {
+    const javaDir = ['android', 'app', 'src', 'main', 'java', 'com', 'zelvora', 'attendance'];
+    const main = read(dir, ...javaDir, 'MainApplication.kt');
+    const onCreate = main.slice(main.indexOf('override fun onCreate()'));
+    const setFactory = onCreate.indexOf(
+      'OkHttpClientProvider.setOkHttpClientFactory(SingleAttemptClientFactory(this))',
+    );
+    // Set once the application exists and before React Native loads and makes any client.
+    expect(onCreate.indexOf('super.onCreate()')).toBeGreaterThanOrEqual(0);
+    expect(setFactory).toBeGreaterThan(onCreate.indexOf('super.onCreate()'));
+    expect(setFactory).toBeLessThan(onCreate.indexOf('loadReactNative(this)'));
+    expect(main).toContain('import com.facebook.react.modules.network.OkHttpClientProvider\n');
+
+    const factory = read(dir, ...javaDir, 'SingleAttemptClientFactory.kt');
+    expect(factory).toMatch(/^package com\.zelvora\.attendance\n/);
+    expect(factory).toContain('class SingleAttemptClientFactory(private val context: Context) : OkHttpClientFactory');
+    const built = factory.slice(factory.indexOf('createNewNetworkModuleClient'), factory.indexOf('.build()'));
+    expect(built).toContain('OkHttpClientProvider.createClientBuilder(context)');
+    expect(built).toContain('.retryOnConnectionFailure(false)');
+    expect(built).toContain('.connectionPool(ConnectionPool(0, 1, TimeUnit.SECONDS))');
+    expect(built).toContain('.addInterceptor(OneShotBodies)');
+    expect(factory).toContain('override fun isOneShot(): Boolean = true');
+
+    // What makes the factory reach Expo's fetch: the libraries' own code, pinned so an upgrade
+    // that builds its client elsewhere fails here.
+    const provider = read(ROOT, ...REACT_NATIVE_NETWORK, 'OkHttpClientProvider.kt');
+    expect(provider).toContain(
+      'fun createClient(context: Context): OkHttpClient {\n    return factory?.createNewNetworkModuleClient() ?:',
+    );
+    const fetchModule = read(ROOT, ...EXPO_FETCH_ANDROID, 'ExpoFetchModule.kt');
+    expect(fetchModule).toMatch(
+      /private val client by lazy \{\s+OkHttpClientProvider\.createClient\(reactContext\)\s+\.newBuilder\(\)/,
+    );
+    const fetchRequest = read(ROOT, ...EXPO_FETCH_ANDROID, 'NativeRequest.kt');
+    expect(fetchRequest).toContain('val clientBuilder = client.newBuilder()');
+    for (const setting of ['retryOnConnectionFailure', 'connectionPool']) {
+      expect(fetchModule + fetchRequest).not.toContain(setting);
+    }
+    // A 303 comes back to the app unfollowed: its GET is the app's own, and the only follow-up.
+    expect(fetchRequest).toContain('clientBuilder.followRedirects(false)');
   });
 
   it('keeps the relaxed rule for the development server in the debug variants only', () => {

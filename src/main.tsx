@@ -2,13 +2,14 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactElement } from 'react';
-import { I18nManager, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { I18nManager, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DEFAULT_BASE_URL } from '../config/base_url_check';
 import { useBrowserHistory } from './navigation/browser_history';
 import { PageStackNavigator } from './navigation/page_stack';
+import { StackTop, StackTopContext } from './navigation/stack_top';
 import { createPlatform } from './platform';
 import { NoticeBarStore, NoticeHost } from './platform/notice_bar';
 import { PlatformContext } from './platform/platform_context';
@@ -19,6 +20,7 @@ import type { Transport } from './repositories/data_repository';
 import { SplashScreen } from './screen/splash_screen';
 import { APP_TITLE, navigationTheme, paperTheme } from './theme';
 import { paperSettings } from './widgets/app_icons';
+import { AppKeyboardRoom } from './widgets/keyboard_room';
 import { APP_MAX_WIDTH } from './widgets/screen_size';
 import { startMetrics } from './widgets/start_metrics';
 
@@ -51,33 +53,36 @@ export function AppRoot({
   const [startingMetrics] = useState(() => metrics ?? startMetrics());
   const navigation = useNavigationContainerRef();
   const history = useBrowserHistory(navigation);
+  const [stackTop] = useState(() => new StackTop());
   return (
     <View style={styles.column}>
       <SafeAreaProvider initialMetrics={startingMetrics}>
-        {/* The whole app ends at the keyboard's top edge, the notice bar and toast with it, on
-            both phones: iOS never shrinks the window for the keyboard, and Android shrinks it
-            only when not drawn edge to edge (then nothing overlaps and this adds nothing). */}
-        <KeyboardAvoidingView behavior="padding" style={styles.fill} testID="keyboard-avoider">
+        <AppKeyboardRoom>
           <View style={styles.fill}>
             <PaperProvider theme={paperTheme} settings={paperSettings}>
               <PlatformContext.Provider value={platform}>
                 <RepositorySlot baseUrl={baseUrl} transport={transport}>
-                  <NavigationContainer
-                    ref={navigation}
-                    onStateChange={history.onStateChange}
-                    theme={navigationTheme}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                  >
-                    <StatusBar style="light" />
-                    <PageStackNavigator first={first} />
-                  </NavigationContainer>
-                  {platform.notice instanceof NoticeBarStore ? <NoticeHost store={platform.notice} /> : null}
-                  {platform.toast instanceof ToastStore ? <ToastHost store={platform.toast} /> : null}
+                  <StackTopContext.Provider value={stackTop}>
+                    <NavigationContainer
+                      ref={navigation}
+                      onStateChange={(state) => {
+                        history.onStateChange?.(state);
+                        stackTop.follow(state);
+                      }}
+                      theme={navigationTheme}
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                    >
+                      <StatusBar style="light" />
+                      <PageStackNavigator first={first} />
+                    </NavigationContainer>
+                    {platform.notice instanceof NoticeBarStore ? <NoticeHost store={platform.notice} /> : null}
+                    {platform.toast instanceof ToastStore ? <ToastHost store={platform.toast} /> : null}
+                  </StackTopContext.Provider>
                 </RepositorySlot>
               </PlatformContext.Provider>
             </PaperProvider>
           </View>
-        </KeyboardAvoidingView>
+        </AppKeyboardRoom>
       </SafeAreaProvider>
     </View>
   );

@@ -141,6 +141,24 @@ describe.each(operations)('%s replies', (_name, run, successToast) => {
     expect(p.redraws()).toBe(redrawn ? 1 : 0);
     expect(p.sent).toHaveLength(1);
   });
+
+  // The status line follows the decoded reply; only a 200 has one, and it comes before the
+  // failure of a list without a usable first record.
+  it.each([
+    ['200 with times', '200 OK', '{"data":[{"IN_TIME":"09:05"}]}', ['Reply:', 'Status code: 200']],
+    ['200 with an empty list', '200 OK', '{"data":[]}', ['Reply:', 'Status code: 200', 'failed']],
+    ['200 whose first element is not an object', '200 OK', '{"data":[7]}', ['Reply:', 'Status code: 200', 'failed']],
+    ['400 with an empty list', '400 Bad Request', '{"data":[]}', ['Reply:', 'Rejected with status 400']],
+  ])('logs a %s reply in order', async (_case, status, body, lines) => {
+    respond = () => jsonReply(status, body);
+    const p = readyPanel();
+    await run(p);
+    const logs = p.platform.logs;
+    const at = lines.map((line) => logs.findIndex((l) => l.includes(line)));
+    expect(at.every((index) => index >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(logs.filter((l) => l.startsWith('Status code:'))).toHaveLength(status === '200 OK' ? 1 : 0);
+  });
 });
 
 describe("today's record", () => {

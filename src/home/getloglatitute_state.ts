@@ -213,14 +213,18 @@ export class _GetlocationState extends PageState {
    * gives undefined, an unreadable reply or an empty "data" list throws.
    */
   private _acceptedRecord(response: AttendanceResponse): JsonRecord | undefined {
-    const verdict = judgeReply(response, () => this.platform.console.log('Reply:', response.bodyText()));
+    const verdict = judgeReply(response, (reply) => {
+      this.platform.console.log('Reply:', response.bodyText());
+      // Written once the list is read and before its first record is taken, so a 200 with an
+      // empty "data" list still shows its status in the log ahead of the failure.
+      if (reply.statusCode === 200) this.platform.console.log('Status code:', reply.statusCode);
+    });
     switch (verdict.kind) {
       case 'rejected':
         this.platform.toast.show('Not Done');
         this.platform.console.log('Rejected with status', verdict.statusCode);
         return undefined;
       case 'accepted':
-        this.platform.console.log('Status code:', verdict.statusCode);
         return verdict.record;
     }
   }

@@ -68,6 +68,7 @@ export function HomePage() {
           {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
           <View style={{ width, maxHeight: height, flex: 1 }} role="main">
             <ScrollView
+              testID="home-body"
               contentContainerStyle={{
                 paddingBottom: edges.bottom,
                 paddingLeft: edges.left,
@@ -118,17 +119,22 @@ function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
             {state.userEmail}
           </Text>
         </View>
+        {/* Clear of a camera cut-out on the drawer's side, as the header's avatar is. */}
         <List.Item
           title="Home"
           left={(props) => <List.Icon {...props} icon="home" />}
           onPress={onHome}
           accessibilityRole="button"
+          style={{ paddingLeft: edges.left }}
+          testID="drawer-home"
         />
         <List.Item
           title="Logout"
           left={(props) => <List.Icon {...props} icon="logout" />}
           onPress={onLogout}
           accessibilityRole="button"
+          style={{ paddingLeft: edges.left }}
+          testID="drawer-logout"
         />
       </ScrollView>
     </View>

@@ -31,6 +31,7 @@ export function LoginPage() {
       <AppBar title={APP_TITLE} centerTitle titleStyle={styles.title} backWhenStacked />
       <ScrollView
         {...focusedInView}
+        testID="login-body"
         contentContainerStyle={[
           styles.column,
           {

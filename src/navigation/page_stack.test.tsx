@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Platform, Pressable, Text } from 'react-native';
 
 import { AppRoot } from '../main';
 import { DataRepository } from '../repositories/data_repository';
 import { useRepositoryLookup } from '../repository_slot';
 import { fakePlatform } from '../test_support/fake_platform';
+import { stackPresentations } from '../test_support/native_views';
 import { DialogFrame } from './dialog_frame';
 import { usePageStack } from './page_stack';
 
@@ -51,6 +52,14 @@ function Page({ name }: { name: string }) {
       </Pressable>
       <Pressable onPress={() => stack.close()}>
         <Text>{`close ${name}`}</Text>
+      </Pressable>
+      {/* As the session notice's "Ok" does: the page opens once the dialog has closed. */}
+      <Pressable
+        onPress={() =>
+          stack.openDialog(<Choice dismissible={false} />).then(() => stack.push(<Page name="After dialog" />))
+        }
+      >
+        <Text>{`dialog then page from ${name}`}</Text>
       </Pressable>
       {[true, false].map((dismissible) => (
         <Pressable
@@ -109,6 +118,38 @@ describe('page stack', () => {
     await waitFor(() => expect(visible('Over dialog')).toBe(false));
     expect(visible('Pick one')).toBe(true);
     expect(results).toEqual([]);
+  });
+});
+
+describe('page presentations', () => {
+  // A page over a dialog: full screen on iOS (not the sheet a bare modal is), a push on Android.
+  const OVER = Platform.OS === 'ios' ? 'fullScreenModal' : 'push';
+  const press = async (text: string) => {
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    fireEvent.press(screen.getByText(text));
+  };
+
+  it('presents every page above a dialog full screen, wherever it stands, and the pages beneath as pushes', async () => {
+    render(<AppRoot platform={fakePlatform()} first={<Page name="Home" />} />);
+    await press('push from Home');
+    await press('dialog fixed from Home+');
+    await press('Open page over dialog');
+    await press('push from Over dialog');
+    await screen.findByText('Over dialog+');
+    expect(stackPresentations()).toEqual(['push', 'push', 'transparentModal', OVER, OVER]);
+
+    await press('dialog then page from Over dialog+');
+    await press('Say yes');
+    await screen.findByText('After dialog');
+    expect(stackPresentations()).toEqual(['push', 'push', 'transparentModal', OVER, OVER, OVER]);
+  });
+
+  it('keeps a page pushed once the dialog beneath it has closed', async () => {
+    render(<AppRoot platform={fakePlatform()} first={<Page name="Home" />} />);
+    await press('dialog then page from Home');
+    await press('Say yes');
+    await screen.findByText('After dialog');
+    expect(stackPresentations()).toEqual(['push', 'push']);
   });
 });
 

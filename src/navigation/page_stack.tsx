@@ -12,6 +12,8 @@ import { createContext, useContext, useEffect, useMemo, useRef, type ReactElemen
 import { StyleSheet, View } from 'react-native';
 
 import { useInert } from '../widgets/keyboard_focus';
+import { EntryKeyboardRoom } from '../widgets/keyboard_room';
+import { pagePresentation } from './page_presentation';
 
 /** What the page stack holds: the element to draw, and for a dialog, who waits for its result. */
 interface Entry {
@@ -97,7 +99,9 @@ function EntryScreen({ route }: { route: { key: string; params: { entry: string 
   if (!entry) return null;
   return (
     <View ref={box} style={styles.entry} aria-hidden={covered}>
-      <EntryContext.Provider value={context}>{entry.element}</EntryContext.Provider>
+      <EntryKeyboardRoom>
+        <EntryContext.Provider value={context}>{entry.element}</EntryContext.Provider>
+      </EntryKeyboardRoom>
     </View>
   );
 }
@@ -111,7 +115,19 @@ export function PageStackNavigator({ first }: { first: ReactElement }) {
   const firstEntry = useMemo(() => register({ element: first }), [first]);
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Page" component={EntryScreen} initialParams={{ entry: firstEntry }} />
+      <Stack.Screen
+        name="Page"
+        component={EntryScreen}
+        initialParams={{ entry: firstEntry }}
+        options={({ route, navigation }) => {
+          const routes = navigation.getState().routes;
+          const beneath = routes.slice(
+            0,
+            routes.findIndex((r) => r.key === route.key),
+          );
+          return pagePresentation(beneath.some((r) => r.name === 'Dialog'));
+        }}
+      />
       <Stack.Screen
         name="Dialog"
         component={EntryScreen}

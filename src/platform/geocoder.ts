@@ -22,18 +22,42 @@ export function toPlacemark(address: LocationGeocodedAddress): Placemark {
 }
 
 /**
- * The street with its house number, so punches along one street tell apart. The phone's own
- * street line comes first, since it writes the number where the country puts it: Android's first
- * address line, iOS's name when it is that line (and not a place's own name). Failing both, the
- * number goes before the street name.
+ * The street with its house number, so punches along one street tell apart, and nothing more: the
+ * later parts of the address have places of their own. The phone's own lines come first, since
+ * they write the number where the country puts it (after the street, before it, or joined to it
+ * as in Japanese and Chinese): Android's address lines, iOS's name when it holds the street
+ * line. Failing both, the number goes before the street name.
  */
 export function streetLine({ street, streetNumber, name, formattedAddress }: LocationGeocodedAddress): string {
   if (!street) return '';
   if (!streetNumber) return street;
-  const holdsBoth = (line: string | null | undefined): line is string =>
-    !!line && line.includes(street) && line.includes(streetNumber);
-  const firstLine = formattedAddress?.split(',')[0].trim();
-  if (holdsBoth(firstLine)) return firstLine;
-  if (holdsBoth(name)) return name.trim();
+  for (const line of [formattedAddress, name]) {
+    const found = line ? streetWithNumber(line, street, streetNumber) : undefined;
+    if (found) return found;
+  }
   return `${streetNumber} ${street}`;
+}
+
+// ASCII and full-width digits: a number glued to more digits is part of another one (a postcode).
+const DIGIT = /[0-9\uFF10-\uFF19]/;
+
+/** The street and its number where `line` writes them side by side, spaces between at most. */
+function streetWithNumber(line: string, street: string, number: string): string | undefined {
+  for (let at = line.indexOf(street); at >= 0; at = line.indexOf(street, at + 1)) {
+    const end = at + street.length;
+    const numberAt = end + (line.slice(end).match(/^\s*/)?.[0].length ?? 0);
+    if (line.startsWith(number, numberAt) && !DIGIT.test(line.charAt(numberAt + number.length))) {
+      return line.slice(at, numberAt + number.length);
+    }
+    const numberEnd = at - (line.slice(0, at).match(/\s*$/)?.[0].length ?? 0);
+    const numberStart = numberEnd - number.length;
+    if (
+      numberStart >= 0 &&
+      line.slice(numberStart, numberEnd) === number &&
+      !DIGIT.test(line.charAt(numberStart - 1))
+    ) {
+      return line.slice(numberStart, end);
+    }
+  }
+  return undefined;
 }

@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 
 import { COLOURS } from '../theme';
 import { useScreenEdges } from '../widgets/screen_edges';
+import { TopLayer } from '../widgets/top_layer';
 import { systemTimers } from './system_timers';
 import type { NoticeBar, Timers } from './types';
 
@@ -65,22 +66,24 @@ export function NoticeHost({ store }: { store: NoticeBarStore }) {
     paddingRight: 16 + edges.right,
   };
   return (
-    <View
-      style={[styles.bar, clear]}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
-      pointerEvents="none"
-      testID="notice-bar"
-    >
-      {/* Paper's own icon set, so the first bundle carries no second glyph table. */}
-      <View accessible accessibilityRole="image" accessibilityLabel="Information">
-        <Icon source="information-outline" size={28} color={COLOURS.lightBlue} />
+    <TopLayer>
+      <View
+        style={[styles.bar, clear]}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        pointerEvents="none"
+        testID="notice-bar"
+      >
+        {/* Paper's own icon set, so the first bundle carries no second glyph table. */}
+        <View accessible accessibilityRole="image" accessibilityLabel="Information">
+          <Icon source="information-outline" size={28} color={COLOURS.lightBlue} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{notice.title}</Text>
+          <Text style={styles.message}>{notice.message}</Text>
+        </View>
       </View>
-      <View style={styles.texts}>
-        <Text style={styles.title}>{notice.title}</Text>
-        <Text style={styles.message}>{notice.message}</Text>
-      </View>
-    </View>
+    </TopLayer>
   );
 }
 

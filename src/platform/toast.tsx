@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { COLOURS } from '../theme';
 import { useScreenEdges } from '../widgets/screen_edges';
+import { TopLayer } from '../widgets/top_layer';
 import { systemTimers } from './system_timers';
 import type { Timers, Toast } from './types';
 
@@ -50,13 +51,15 @@ export function ToastHost({ store }: { store: ToastStore }) {
   if (message === null) return null;
   const clear = { bottom: TOAST_BOTTOM + edges.bottom, left: edges.left, right: edges.right };
   return (
-    <View style={[styles.place, clear]} pointerEvents="none" testID="toast-place">
-      <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={styles.text} numberOfLines={1}>
-          {message}
-        </Text>
+    <TopLayer>
+      <View style={[styles.place, clear]} pointerEvents="none" testID="toast-place">
+        <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          <Text style={styles.text} numberOfLines={1}>
+            {message}
+          </Text>
+        </View>
       </View>
-    </View>
+    </TopLayer>
   );
 }
 

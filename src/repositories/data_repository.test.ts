@@ -182,6 +182,45 @@ describe.each<[string, Transport]>([
   });
 });
 
+describe('a 303 to another scheme', () => {
+  it.each([
+    'file:///data/user/0/com.zelvora.attendance/files/profile.json',
+    'file:///android_asset/index.android.bundle',
+    'data:application/json,{"data":[{"IN_TIME":"09:00"}]}',
+    'content://com.android.contacts/contacts',
+    'ftp://127.0.0.1/reply.json',
+    'blob:http://127.0.0.1/1234',
+    'javascript:alert(1)',
+    'ws://127.0.0.1/socket',
+  ])('fails with nothing requested for %s', async (location) => {
+    const { baseUrl, requests } = await serve(() => rawReply('303 See Other', [['location', location]]));
+    const sent: string[] = [];
+    const transport: Transport = (request) => (sent.push(request.url), nodeTransport(request));
+    await expect(new DataRepository(baseUrl, transport).SaveAttendance(saveAttendanceBody(1))).rejects.toEqual(
+      new ServerError('Attendance request failed.'),
+    );
+    expect(sent).toEqual([`${baseUrl}/api/MobileApi/SaveAttendance`]);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('follows one written in capitals, or relative, as the web address it is', async () => {
+    const { baseUrl, requests } = await serve(
+      (_request, index) =>
+        [
+          rawReply('303 See Other', [['location', `${server!.baseUrl.replace('http:', 'HTTP:')}/hop`]]),
+          rawReply('303 See Other', [['location', '//127.0.0.1:' + new URL(server!.baseUrl).port + '/final']]),
+        ][index] ?? JSON_OK,
+    );
+    const response = await new DataRepository(baseUrl, nodeTransport).GetAttendance([]);
+    expect(response.statusCode).toBe(200);
+    expect(requests.map((r) => r.requestLine)).toEqual([
+      'POST /api/MobileApi/GetAttendance HTTP/1.1',
+      'GET /hop HTTP/1.1',
+      'GET /final HTTP/1.1',
+    ]);
+  });
+});
+
 describe('DataRepository failures before sending', () => {
   it.each([NaN, Infinity])('sends nothing when DISTANCE is %p', async (distance) => {
     const { baseUrl, requests } = await serve(() => JSON_OK);

@@ -25,6 +25,7 @@ const LOGIN_FAILED = 'Invalid Credentials.';
 const ATTENDANCE_FAILED = 'Attendance request failed.';
 
 const MAX_SEE_OTHER = 5;
+const WEB_SCHEMES = new Set(['http:', 'https:']);
 
 export class DataRepository {
   constructor(
@@ -76,6 +77,11 @@ export class DataRepository {
       try {
         next = new URL(reply.location, request.url);
       } catch {
+        throw new ServerError(failure);
+      }
+      // Only to the web: the phone's fetch would also read file: (the app's own storage), data:
+      // and other schemes, none of which is a server's reply.
+      if (!WEB_SCHEMES.has(next.protocol)) {
         throw new ServerError(failure);
       }
       // 303 means "see the result there": fetched with a bare GET.

@@ -21,11 +21,14 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
   const back = backWhenStacked && stack.canGoBack();
   // The header pads the status bar itself; the sides matter in landscape.
   const { left, right } = useScreenEdges();
+  // A centred title keeps the bar's centre and clears a cut-out on either side.
+  const side = SIDE_ROOM + Math.max(left, right);
   return (
     <Appbar.Header
       style={[styles.bar, { paddingLeft: left, paddingRight: right }]}
       statusBarHeight={undefined}
       role="banner"
+      testID="app-bar"
     >
       {back ? (
         <Appbar.BackAction color={COLOURS.white} onPress={() => stack.close()} accessibilityLabel="Back" />
@@ -34,7 +37,7 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
       <Appbar.Content
         title={title}
         titleStyle={[styles.title, titleStyle]}
-        style={centerTitle ? styles.centred : undefined}
+        style={centerTitle ? [styles.centred, { left: side, right: side }] : undefined}
         accessibilityRole="header"
       />
     </Appbar.Header>
@@ -51,8 +54,6 @@ const styles = StyleSheet.create({
   // the bar's centre whether or not the arrow shows.
   centred: {
     position: 'absolute',
-    left: SIDE_ROOM,
-    right: SIDE_ROOM,
     marginLeft: 0,
     marginRight: 0,
     alignItems: 'center',

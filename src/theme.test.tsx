@@ -42,6 +42,18 @@ function behind(element: ReactTestInstance): string | undefined {
   return undefined;
 }
 
+/** The kit draws a bar in layers of one colour around the element that names it; the outermost of them. */
+function outermostLayer(element: ReactTestInstance): ReactTestInstance {
+  const colour = hex(style(element).backgroundColor);
+  let outer = element;
+  for (let box = element.parent; box; box = box.parent) {
+    if (typeof box.type !== 'string') continue;
+    if (hex(style(box).backgroundColor) !== colour) break;
+    outer = box;
+  }
+  return outer;
+}
+
 async function open(page: ReactElement, title?: string) {
   const backing = new MemoryBacking();
   backing.items.set('pref.isLogedin', 'true');
@@ -67,7 +79,9 @@ describe.each(['light', 'dark'] as const)('the fixed colours, with the phone in 
     ['the home page', () => <HomePage />, 'Welcome Ann'],
   ])('%s: a primary blue app bar, its title in white, on the page grey', async (_page, page, title) => {
     await open(page(), title);
-    const bar = screen.getByTestId('appbar-header-root-layer', seen);
+    const bar = outermostLayer(
+      screen.UNSAFE_root.find((node) => typeof node.type === 'string' && node.props.role === 'banner'),
+    );
     // Every layer of the bar, not only the outermost, so no other colour shows through.
     for (const layer of [bar, ...bar.findAll((node) => typeof node.type === 'string')]) {
       const colour = hex(style(layer).backgroundColor);

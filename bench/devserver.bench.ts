@@ -1,11 +1,13 @@
-// Punches per second on the development server with a SQLite file, against a
-// tiny Fastify server whose route takes the same request and answers a
-// constant: the floor is what HTTP, Fastify and JSON parsing cost on their own.
-// Afterwards every punch answered 200 must be in the database.
+// Punches per second on the development server with a SQLite file, against a tiny Fastify server
+// whose route takes the same request and answers a constant: the floor is what HTTP, Fastify and
+// JSON parsing cost on their own. The server syncs each commit to the disk (synchronous = FULL, its
+// default); the same load on a server that leaves commits to the OS's cache (NORMAL) shows what
+// that costs. All at 50 connections and at one. Afterwards every punch answered 200 must be stored.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify from 'fastify';
+import type autocannon from 'autocannon';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../devserver/app';
 import { allPunches } from '../devserver/test_server';
@@ -15,76 +17,122 @@ import { report, watchdog } from './lib/report';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = 1;
 const TARGET_RATIO = 1 / 3;
+const ONE = 1;
 
-watchdog(2 * (SECONDS + WARMUP_SECONDS) + 60);
+// Three servers, two loads each.
+watchdog(6 * (SECONDS + WARMUP_SECONDS) + 90);
 
 const CONSTANT_REPLY = { data: [{ IN_TIME: '09:00:00', OUT_TIME: null }] };
+
+type Counted = { app: FastifyInstance; url: string; answered200: () => number };
+
+async function devServer(file: string, synchronous: 'full' | 'normal'): Promise<Counted> {
+  const app = await buildServer({ db: file, synchronous });
+  let answered200 = 0;
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.url === SAVE_PATH && reply.statusCode === 200) answered200++;
+  });
+  return { app, url: (await listen(app)) + SAVE_PATH, answered200: () => answered200 };
+}
+
+/** A warm-up, then the load measured: its result and the client's count of 200s, the warm-up's included. */
+async function measured(url: string, connections: number) {
+  const warmup = await load(url, body, WARMUP_SECONDS, connections);
+  const result = await load(url, body, SECONDS, connections);
+  return { result, seen: warmup['2xx'] + result['2xx'], failed: failures(warmup) + failures(result) };
+}
+
+function failures(result: autocannon.Result): number {
+  return result.non2xx + result.errors + result.timeouts;
+}
+
+const rate = (result: autocannon.Result) => result['2xx'] / result.duration;
 
 async function main(): Promise<void> {
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-devserver-'));
   const floorApp = Fastify({ logger: false });
   floorApp.post(SAVE_PATH, async () => CONSTANT_REPLY);
-  const app = await buildServer({ db: path.join(tempDir, 'attendance.sqlite') });
-  let answered200 = 0;
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.url === SAVE_PATH && reply.statusCode === 200) answered200++;
-  });
+  const full = await devServer(path.join(tempDir, 'full.sqlite'), 'full');
+  const normal = await devServer(path.join(tempDir, 'normal.sqlite'), 'normal');
 
   try {
     const floorUrl = (await listen(floorApp)) + SAVE_PATH;
-    const origin = await listen(app);
-    const appUrl = origin + SAVE_PATH;
     console.log(
-      `  ${CONNECTIONS} connections, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up; body ${body.length} bytes`,
+      `  ${CONNECTIONS} and ${ONE} connection(s), ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up; ` +
+        `body ${body.length} bytes; files in ${tempDir}`,
     );
+    const floor = { many: await measured(floorUrl, CONNECTIONS), one: await measured(floorUrl, ONE) };
+    describeLoad('constant route', floor.many.result);
+    const synced = { many: await measured(full.url, CONNECTIONS), one: await measured(full.url, ONE) };
+    describeLoad('dev server, synchronous = FULL', synced.many.result);
+    const cached = { many: await measured(normal.url, CONNECTIONS), one: await measured(normal.url, ONE) };
+    describeLoad('dev server, synchronous = NORMAL', cached.many.result);
 
-    await load(floorUrl, body, WARMUP_SECONDS);
-    const floor = await load(floorUrl, body, SECONDS);
-    describeLoad('constant route', floor);
-    const warmup = await load(appUrl, body, WARMUP_SECONDS);
-    const punches = await load(appUrl, body, SECONDS);
-    describeLoad('dev server', punches);
-
-    const listed = await allPunches(origin);
-    const stored = listed.filter((punch) => punch.VERDICT === 'accepted').length;
-    const seenByClient = warmup['2xx'] + punches['2xx'];
-
-    const floorRate = floor['2xx'] / floor.duration;
     report({
-      figure: `accepted punches per second, ${CONNECTIONS} connections, ${SECONDS} s, SQLite file`,
-      value: punches['2xx'] / punches.duration,
+      figure: `accepted punches per second, ${CONNECTIONS} connections, ${SECONDS} s, SQLite file synced per commit`,
+      value: rate(synced.many.result),
       unit: '/s',
-      floor: { label: 'constant Fastify route', value: floorRate },
+      floor: { label: 'constant Fastify route', value: rate(floor.many.result) },
       target: { ratioAtLeast: TARGET_RATIO },
     });
     report({
-      figure: 'p50 latency',
-      value: punches.latency.p50,
+      figure: `accepted punches per second, ${ONE} connection, synced per commit`,
+      value: rate(synced.one.result),
+      unit: '/s',
+      floor: { label: 'constant Fastify route, 1 connection', value: rate(floor.one.result) },
+      informative: true,
+    });
+    for (const [label, connections, key] of [
+      [`${CONNECTIONS} connections`, CONNECTIONS, 'many'],
+      [`${ONE} connection`, ONE, 'one'],
+    ] as const) {
+      report({
+        figure: `what syncing each commit keeps of the punch rate, ${label}`,
+        value: rate(synced[key].result),
+        unit: '/s',
+        floor: {
+          label: `synchronous = NORMAL, ${connections} connection(s), same run`,
+          value: rate(cached[key].result),
+        },
+        informative: true,
+      });
+    }
+    report({
+      figure: 'p50 latency, synced',
+      value: synced.many.result.latency.p50,
       unit: 'ms',
-      floor: { label: 'constant route', value: floor.latency.p50 },
+      floor: { label: 'constant route', value: floor.many.result.latency.p50 },
     });
     report({
-      figure: 'p99 latency',
-      value: punches.latency.p99,
+      figure: 'p99 latency, synced',
+      value: synced.many.result.latency.p99,
       unit: 'ms',
-      floor: { label: 'constant route', value: floor.latency.p99 },
+      floor: { label: 'constant route', value: floor.many.result.latency.p99 },
     });
     // Anything but 200 means the run measured something other than accepted punches.
     report({
       figure: 'punch requests not answered 200',
-      value: warmup.non2xx + punches.non2xx + warmup.errors + punches.errors + punches.timeouts,
+      value: synced.many.failed + synced.one.failed + cached.many.failed + cached.one.failed,
       unit: '',
       target: { valueEquals: 0 },
     });
-    report({
-      figure: 'accepted punches lost',
-      value: Math.max(answered200, seenByClient) - stored,
-      unit: '',
-      target: { valueEquals: 0 },
-      note: `${answered200} answered 200, ${seenByClient} seen by the client, ${stored} stored`,
-    });
+    for (const [label, server, loads] of [
+      ['synced', full, synced],
+      ['NORMAL', normal, cached],
+    ] as const) {
+      const listed = await allPunches(new URL(server.url).origin);
+      const stored = listed.filter((punch) => punch.VERDICT === 'accepted').length;
+      const seen = loads.many.seen + loads.one.seen;
+      report({
+        figure: `accepted punches lost, ${label}`,
+        value: Math.max(server.answered200(), seen) - stored,
+        unit: '',
+        target: { valueEquals: 0 },
+        note: `${server.answered200()} answered 200, ${seen} seen by the client, ${stored} stored`,
+      });
+    }
   } finally {
-    await Promise.all([floorApp.close(), app.close()]);
+    await Promise.all([floorApp.close(), full.app.close(), normal.app.close()]);
     fs.rmSync(tempDir, { recursive: true, force: true });
   }
 }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { buildServer } from '../devserver/app';
 import { localDayKey } from '../devserver/dates';
@@ -201,9 +201,11 @@ async function main(): Promise<void> {
       ["today's record", GET_PATH, recordBody],
     ];
     let failed = 0;
+    let punchRate = 0;
     for (const [what, urlPath, body] of loads) {
       const result = await compare(sides, urlPath, body);
       failed += result.failed;
+      if (urlPath === SAVE_PATH) punchRate = result.rates[1];
       report({
         figure: `${what} per second, 1,000,000-punch file, median of ${ROUNDS} rounds`,
         value: result.rates[1],
@@ -211,6 +213,27 @@ async function main(): Promise<void> {
         floor: { label: 'file with no punches, same run', value: result.rates[0] },
         target: { ratioAtLeast: TARGET_RATIO },
       });
+    }
+    // The same punches against a route that answers a constant: what HTTP and Fastify cost alone.
+    const floorApp = Fastify({ logger: false });
+    floorApp.post(SAVE_PATH, async () => ({ data: [{ IN_TIME: '09:00:00', OUT_TIME: null }] }));
+    try {
+      const floorUrl = (await listen(floorApp)) + SAVE_PATH;
+      await load(floorUrl, punchBody, WARMUP_SECONDS);
+      const rounds: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const result = await load(floorUrl, punchBody, SECONDS / ROUNDS);
+        rounds.push(result['2xx'] / result.duration);
+      }
+      report({
+        figure: `accepted punches per second, 1,000,000-punch file, each commit synced to the disk`,
+        value: punchRate,
+        unit: '/s',
+        floor: { label: `constant Fastify route, same run, median of ${ROUNDS} rounds`, value: median(rounds) },
+        informative: true,
+      });
+    } finally {
+      await floorApp.close();
     }
     report({
       figure: 'requests under load not answered 200, both files',

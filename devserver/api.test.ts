@@ -270,6 +270,35 @@ describe('bad input', () => {
   });
 });
 
+describe('text that is not whole Unicode', () => {
+  const punches = async () => (await server.get('/dev/punches')).json.data;
+  const withAddress = (address: string) => JSON.stringify(punch()).replace('MG Road', address);
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+  const [head, tail] = withAddress('@').split('@');
+
+  it.each([
+    ['a byte that is never UTF-8', bytes(head, [0xff], tail), 'Body is not valid UTF-8'],
+    ['an overlong slash', bytes(head, [0xc0, 0xaf], tail), 'Body is not valid UTF-8'],
+    ['half of a character cut off', bytes(head, [0xe2, 0x82], tail), 'Body is not valid UTF-8'],
+    ['an escaped lone high surrogate', withAddress('\\ud83d'), 'Body holds half of a character'],
+    ['an escaped lone low surrogate', withAddress('\\ude00 x'), 'Body holds half of a character'],
+    ['an escaped pair the wrong way round', withAddress('\\ude00\\ud83d'), 'Body holds half of a character'],
+    ['a lone surrogate in a member name', JSON.stringify(punch()).replace('{', '{"\\ud800":1,'), 'Body holds half'],
+  ])('refuses %s with a JSON 400 and records nothing', async (_, body, message) => {
+    const reply = await server.post(SAVE, body);
+    expect(reply.status).toBe(400);
+    expect(reply.json.data).toEqual([]);
+    expect(reply.json.message).toContain(message);
+    expect(await punches()).toEqual([]);
+  });
+
+  it('keeps a character written as an escaped pair, and every other character, as sent', async () => {
+    expect((await server.post(SAVE, withAddress('Café \\ud83d\\ude00 नई दिल्ली'))).status).toBe(200);
+    expect((await punches())[0].ADDRESS).toBe('Café 😀 नई दिल्ली  Bengaluru India 560001');
+  });
+});
+
 describe('cross-origin calls', () => {
   const preflight = (origin: string) =>
     fetch(server.url + '/api/MobileApi/LoginIn', {

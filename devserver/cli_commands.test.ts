@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -401,6 +402,28 @@ describe('the help and a wrong command line', () => {
     expect(result.err).toContain(`--db ${missing}: the folder ${path.dirname(missing)} does not exist`);
     expect(fs.existsSync(path.dirname(missing))).toBe(false);
   });
+
+  it.each([
+    ['npm start', ['scripts/start.mjs']],
+    ['npm run server', [TSX, 'devserver/main.ts', '--db', ':memory:']],
+  ])(
+    '%s on a busy port says which process holds it, before building anything',
+    async (_, args) => {
+      const holder = net.createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const { port } = holder.address() as net.AddressInfo;
+      try {
+        const result = await runProcess([...args, '--port', String(port)]);
+        expect(result.code).toBe(1);
+        expect(result.err).toContain(`Port ${port} on 127.0.0.1 is already in use by process ${process.pid} (`);
+        expect(result.err).toContain(`Stop it (kill ${process.pid}), or start on another port with --port N.`);
+        expect(result.out).not.toContain('Building');
+      } finally {
+        holder.close();
+      }
+    },
+    60000,
+  );
 
   it("npm start -- --help prints its own usage and the server's without building", async () => {
     const distBefore = fs.existsSync(path.join(ROOT, 'dist')) ? fs.statSync(path.join(ROOT, 'dist')).mtimeMs : null;

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 
 import { hashPassword } from './password';
 import type { DayTimes, PunchBody, PunchRecord } from './schemas';
+import { FileWatch, isReadOnly, StorageError } from './storage';
 import { type PageFilter, type PageOrder, punchPageKey, SCHEMA, STATEMENTS, type StatementName } from './statements';
 
 export type Office = { code: string; name: string; latitude: number; longitude: number; radiusM: number };
@@ -104,21 +105,44 @@ function pageFilter(query: PunchPageQuery): PageFilter {
   return query.localDay !== undefined ? 'day' : 'all';
 }
 
+export type StoreOptions = {
+  /**
+   * 'full' (the default): each commit is on the disk before it is answered, so it survives an
+   * operating-system crash or a power cut. 'normal': it is in the operating system's cache, which
+   * a killed server does not lose but a crash of the machine can.
+   */
+  synchronous?: 'full' | 'normal';
+  /** Refuse at once a database that cannot be written, rather than fail every punch later. */
+  requireWritable?: boolean;
+};
+
 export class AttendanceStore {
   private readonly db: Database.Database;
   private readonly statements: Record<StatementName, Database.Statement>;
   private readonly atomically: (work: () => unknown) => unknown;
+  private readonly watch: FileWatch | null;
 
-  constructor(file: string) {
+  constructor(file: string, options: StoreOptions = {}) {
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // NORMAL in WAL mode: a commit is in the log (the OS's page cache) before the reply goes out, so a
-    // killed or crashed server loses nothing it answered; only a power cut or OS crash can take the
-    // last commits. The right trade for a development server: no disk sync on every punch.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.exec(SCHEMA);
+      // A write that changes nothing: SQLite refuses it as it would a punch when the file, its folder
+      // or its disk is read-only.
+      if (options.requireWritable) this.db.transaction(() => this.db.exec('UPDATE offices SET code = code WHERE 0'))();
+    } catch (err) {
+      this.db.close();
+      if (isReadOnly(err)) {
+        throw new StorageError(
+          `Cannot write to the database ${path.resolve(file)} (${(err as { code: string }).code}): it, its folder or ` +
+            'its disk is read-only, so no punch could be recorded. Make it writable, or name another file with --db.',
+        );
+      }
+      throw err;
+    }
     // Prepared once: the punch path runs these on every request.
     this.statements = Object.fromEntries(
       Object.entries(STATEMENTS).map(([name, sql]) => [name, this.db.prepare(sql)]),
@@ -126,6 +150,19 @@ export class AttendanceStore {
     // IMMEDIATE takes the write lock up front, where busy_timeout can wait for it, instead of failing
     // on the upgrade from read to write when the command line is writing at the same moment.
     this.atomically = this.db.transaction((work: () => unknown) => work()).immediate;
+    this.watch = file === ':memory:' ? null : new FileWatch(file);
+  }
+
+  /** Throws StorageError when the database file or its log was deleted or replaced since it was opened. */
+  checkFiles(): void {
+    this.watch?.check(() => {
+      // With only the log gone, what it holds can still be moved into the file, which is still there.
+      try {
+        this.db.pragma('wal_checkpoint(FULL)');
+      } catch {
+        // the file itself is gone too: nothing to save it into
+      }
+    });
   }
 
   isEmpty(): boolean {

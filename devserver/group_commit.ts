@@ -45,6 +45,8 @@ export class GroupCommit {
           }
         }
       });
+      // Committed to a file that is no longer the database is not kept: nothing is acknowledged.
+      this.store.checkFiles();
     } catch (error) {
       for (const job of jobs) job.reject(error);
       return;

@@ -1,3 +1,4 @@
+import { portTakenMessage } from '../scripts/port_owner.mjs';
 import { runSubcommand, serve, serveArgsOrExit, type CliOutput } from './cli';
 import { readPassword } from './prompt';
 
@@ -14,7 +15,15 @@ async function main(argv: string[]): Promise<void> {
     process.exitCode = args;
     return;
   }
-  const { app } = await serve(args, io);
+  let app: Awaited<ReturnType<typeof serve>>['app'];
+  try {
+    ({ app } = await serve(args, io));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    io.err(portTakenMessage(args.host, args.port));
+    process.exitCode = 1;
+    return;
+  }
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {
     if (closing) {

@@ -1,6 +1,7 @@
 // What every route and hook answers with when it refuses, and what it adds to the request's log line.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { shown } from './outside_text';
 import type { RequestNote } from './request_log';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -10,8 +11,12 @@ export function note(request: FastifyRequest, extra: RequestNote): void {
   request.logNote = { ...request.logNote, ...extra };
 }
 
-/** A refusal: `{"data":[],"message":...}` with `status`, its message on the log line too. */
-export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+/**
+ * A refusal: `{"data":[],"message":...}` with `status`, its message on the log line too. A message
+ * may quote outside text (a parameter's name, a Host), so its control characters are shown escaped.
+ */
+export function fail(reply: FastifyReply, status: number, text: string): FastifyReply {
+  const message = shown(text);
   note(reply.request, { message });
   return reply.code(status).type(JSON_TYPE).send({ data: [], message });
 }

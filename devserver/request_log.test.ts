@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
 import { buildServer } from './app';
@@ -34,6 +35,32 @@ async function until(check: () => boolean): Promise<void> {
 
 function punch(server: TestServer, latitude: number, longitude: number) {
   return server.post('/api/MobileApi/SaveAttendance', punchBody(demo.code, office.code, latitude, longitude));
+}
+
+const PAGE = 'x'.repeat(100_000);
+const TIMES = 20;
+
+/** GETs `urlPath` on a connection of its own, reads the body to its content length and closes; the bytes read. */
+function readWholeThenClose(server: TestServer, urlPath: string): Promise<number> {
+  const { port } = server.app.server.address() as net.AddressInfo;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`GET ${urlPath} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`),
+    );
+    let received = Buffer.alloc(0);
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      const headEnd = received.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(received.subarray(0, headEnd).toString());
+      if (headEnd < 0 || !length) return;
+      const body = received.length - headEnd - 4;
+      if (body >= Number(length[1])) {
+        socket.destroy();
+        resolve(body);
+      }
+    });
+    socket.on('error', reject);
+  });
 }
 
 describe('the request log', () => {
@@ -88,16 +115,18 @@ describe('the request log', () => {
     }
   });
 
-  it('logs a whole static reply as an ordinary line, and says so when the client hangs up part-way', async () => {
+  it('logs a whole static reply as an ordinary line even when the client closes at once, and says so when it hangs up part-way', async () => {
     const web = path.join(dir, 'web');
     fs.mkdirSync(web);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(web, 'page.js'), PAGE);
     fs.writeFileSync(path.join(web, 'big.js'), Buffer.alloc(32 * 1024 * 1024, 'a'));
     const { server, entries } = await loggedServer({ webDir: web });
     try {
-      expect((await fetch(`${server.url}/index.html`)).status).toBe(200);
-      await until(() => entries.length === 1);
-      expect(textLine(entries[0])).toMatch(/GET \/index\.html 200 \d+\.\d ms$/);
+      // As curl does: read the reply to its content length and close at once, a few times over.
+      for (let i = 0; i < TIMES; i++) expect(await readWholeThenClose(server, '/page.js')).toBe(PAGE.length);
+      await until(() => entries.length === TIMES);
+      for (const entry of entries) expect(textLine(entry)).toMatch(/GET \/page\.js 200 \d+\.\d ms$/);
 
       // Hang up at the first bytes of a reply too big to be on its way whole.
       await new Promise<void>((resolve) => {
@@ -105,9 +134,9 @@ describe('the request log', () => {
         request.on('error', () => {});
         request.on('close', resolve);
       });
-      await until(() => entries.length === 2);
-      expect(entries[1]).toMatchObject({ url: '/big.js', status: 200, complete: false });
-      expect(textLine(entries[1])).toContain('(the client closed the connection before the reply was complete)');
+      await until(() => entries.length === TIMES + 1);
+      expect(entries[TIMES]).toMatchObject({ url: '/big.js', status: 200, complete: false });
+      expect(textLine(entries[TIMES])).toContain('(the client closed the connection before the reply was complete)');
     } finally {
       await server.close();
     }
@@ -117,7 +146,7 @@ describe('the request log', () => {
     const out: string[] = [];
     const db = path.join(dir, 'a.sqlite');
     const { app } = await serve(
-      { port: 0, host: '127.0.0.1', db, quiet: false, jsonLog: false, openPunches: false },
+      { port: 0, host: '127.0.0.1', db, quiet: false, jsonLog: false, openPunches: false, allowedHosts: [] },
       { out: (line) => out.push(line), err: (line) => out.push(line) },
     );
     try {
@@ -125,11 +154,47 @@ describe('the request log', () => {
       expect(out).toEqual([
         expect.stringMatching(/^Attendance dev server listening on http:\/\/127\.0\.0\.1:\d+$/),
         `Database: ${db}`,
+        'Web app: none, the API only (npm start builds and serves the web app; or give --web DIR)',
         `Demo sign-in: user id "${demo.user_id}", password "${demo.password}"`,
       ]);
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('outside text in the log and in refusals', () => {
+  // ESC [31m (red), BEL, a line feed and a forged line, U+009B (CSI on its own), U+2028 (a line break to some).
+  const NAME = '\u001b[31m\u0007x\n17:46:14 POST /api/MobileApi/LoginIn 200 0.1 ms\u009b\u2028';
+  const RAW = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+  it('shows every control character escaped, so one request makes one line', async () => {
+    const { server, entries } = await loggedServer();
+    try {
+      const reply = await server.get(`/dev/punches?${encodeURIComponent(NAME)}=1`);
+      expect(reply.status).toBe(400);
+      expect(reply.json.message).toBe(
+        'Unknown parameter \\x1b[31m\\x07x\\x0a17:46:14 POST /api/MobileApi/LoginIn 200 0.1 ms\\x9b\\u2028; ' +
+          'known: limit, after, order, employee, day',
+      );
+      await until(() => entries.length === 1);
+      const text = textLine(entries[0]);
+      const json = jsonLine(entries[0]);
+      expect([RAW.test(text), RAW.test(json)]).toEqual([false, false]);
+      expect(text).toMatch(/^\d{2}:\d{2}:\d{2} GET \/dev\/punches\?\S+ 400 .*Unknown parameter \\x1b\[31m/);
+      expect(JSON.parse(json).message).toBe(reply.json.message);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('escapes a failure’s stack line by line, keeping its lines apart', () => {
+    const error = new Error('employee \u001b]0;owned\u0007 has no office');
+    const line = textLine({ time: new Date(), method: 'POST', url: '/x', status: 500, ms: 1, complete: true, error });
+    const [first, message, ...frames] = line.split('\n');
+    expect(first).toMatch(/ POST \/x 500 1\.0 ms$/);
+    expect(message).toBe('    Error: employee \\x1b]0;owned\\x07 has no office');
+    expect(frames.every((frame) => frame.startsWith('        at ') && !RAW.test(frame))).toBe(true);
   });
 });
 

@@ -2,6 +2,7 @@
 // per line for a machine. Bodies are never in it; a punch adds its verdict, a refusal its message.
 import { localTimeText } from './dates';
 import type { Direction, Verdict } from './db';
+import { shown, shownJson } from './outside_text';
 
 export type PunchNote = {
   empCode: string;
@@ -34,28 +35,34 @@ function punchText(p: PunchNote): string {
   return `${p.empCode} ${p.direction} ${p.verdict}: ${Math.round(p.distanceM)} m from ${p.office}, allowed ${p.radiusM} m`;
 }
 
+/** One line per request, and below a failure its stack, each of its lines indented; no outside text breaks a line. */
 export function textLine(entry: RequestEntry): string {
   const parts = [localTimeText(entry.time), entry.method, entry.url, String(entry.status), `${entry.ms.toFixed(1)} ms`];
   const detail = entry.punch ? punchText(entry.punch) : entry.message;
-  let line = parts.join(' ');
-  if (detail !== undefined) line += `  ${detail}`;
+  let line = shown(parts.join(' '));
+  if (detail !== undefined) line += `  ${shown(detail)}`;
   if (!entry.complete) line += '  (the client closed the connection before the reply was complete)';
-  if (entry.error) line += `\n${(entry.error.stack ?? String(entry.error)).replace(/^/gm, '    ')}`;
+  if (entry.error) {
+    const stack = (entry.error.stack ?? String(entry.error)).split('\n');
+    line += stack.map((stackLine) => `\n    ${shown(stackLine)}`).join('');
+  }
   return line;
 }
 
 export function jsonLine(entry: RequestEntry): string {
-  return JSON.stringify({
-    time: entry.time.toISOString(),
-    method: entry.method,
-    url: entry.url,
-    status: entry.status,
-    ms: Math.round(entry.ms * 10) / 10,
-    complete: entry.complete,
-    message: entry.message,
-    punch: entry.punch && { ...entry.punch, distanceM: Math.round(entry.punch.distanceM * 10) / 10 },
-    error: entry.error && (entry.error.stack ?? String(entry.error)),
-  });
+  return shownJson(
+    JSON.stringify({
+      time: entry.time.toISOString(),
+      method: entry.method,
+      url: entry.url,
+      status: entry.status,
+      ms: Math.round(entry.ms * 10) / 10,
+      complete: entry.complete,
+      message: entry.message,
+      punch: entry.punch && { ...entry.punch, distanceM: Math.round(entry.punch.distanceM * 10) / 10 },
+      error: entry.error && (entry.error.stack ?? String(entry.error)),
+    }),
+  );
 }
 
 export function requestLog(format: LogFormat, write: (line: string) => void): RequestLog {

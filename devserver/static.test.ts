@@ -57,6 +57,14 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(web, 'static', `${HASHED_JS}.br`), zlib.brotliCompressSync('console.log("br");'));
   fs.writeFileSync(path.join(web, 'static', `${HASHED_JS}.gz`), zlib.gzipSync('console.log("gz");'));
   fs.writeFileSync(path.join(web, 'index.html.gz'), zlib.gzipSync(INDEX));
+  // A compressed copy that leads out of the build, a folder in a copy's place, and the build's own notes.
+  fs.writeFileSync(path.join(dir, 'secret.txt.gz'), zlib.gzipSync(SECRET));
+  fs.writeFileSync(path.join(web, 'plain.js'), 'console.log(3);');
+  fs.symlinkSync(path.join(dir, 'secret.txt.gz'), path.join(web, 'plain.js.gz'));
+  fs.mkdirSync(path.join(web, 'plain.js.br'));
+  fs.writeFileSync(path.join(web, 'plain.js.br', 'index.html'), SECRET);
+  fs.writeFileSync(path.join(web, '.build-info.json'), `{"secret":"${SECRET}"}`);
+  fs.mkdirSync(path.join(web, '.cache'));
   server = await startServer({ db: path.join(dir, 'db.sqlite'), webDir: web });
 });
 
@@ -122,6 +130,15 @@ describe('static web build', () => {
     expect(JSON.parse(res.body).data).toEqual([]);
   });
 
+  it.each(['/.build-info.json', '/%2ebuild-info.json', '/.cache'])(
+    'does not serve the hidden %s, nor the app in its place',
+    async (urlPath) => {
+      const res = await rawGet(urlPath);
+      expect([res.status, res.type]).toEqual([404, JSON_TYPE]);
+      expect(res.body).not.toContain(SECRET);
+    },
+  );
+
   it('answers HEAD with the headers alone', async () => {
     const res = await rawGet('/app.js', 'HEAD');
     expect(res).toEqual({ status: 200, type: 'text/javascript; charset=utf-8', body: '' });
@@ -158,6 +175,13 @@ describe('compression and caching', () => {
     expect(decode(res)).toBe(text);
   });
 
+  it('takes no compressed copy that leads out of the build or is a folder, and sends the file itself', async () => {
+    const res = await rawRequest('/plain.js', 'GET', { 'accept-encoding': 'br, gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.bytes.toString()).toBe('console.log(3);');
+  });
+
   it('keeps hashed files for a year and has every other file checked again', async () => {
     const hashed = await rawRequest(`/static/${HASHED_JS}`);
     expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -189,13 +213,18 @@ describe('compression and caching', () => {
 });
 
 describe('without a web build', () => {
-  it('answers / with a JSON 404', async () => {
+  it('answers / with a JSON 404 that says no web app is served and how to have one', async () => {
     const bare = await startServer({ db: ':memory:' });
     try {
       const res = await fetch(bare.url + '/');
       expect(res.status).toBe(404);
       expect(res.headers.get('content-type')).toBe(JSON_TYPE);
-      expect(await res.json()).toEqual({ data: [], message: 'Not found' });
+      expect(await res.json()).toEqual({
+        data: [],
+        message:
+          'No web app is served here: this server was started without --web. Use npm start (which builds the ' +
+          'web app and serves it), or start the server with --web DIR. The API is under /api/MobileApi/.',
+      });
     } finally {
       await bare.close();
     }

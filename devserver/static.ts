@@ -23,8 +23,8 @@ export function contentTypeOf(file: string): string {
 export type StaticTarget =
   // a regular file inside the root
   | { kind: 'file'; file: string; size: number }
-  // nothing there (the caller may fall back to index.html)
-  | { kind: 'missing' }
+  // nothing there (the caller may fall back to index.html, unless it is hidden)
+  | { kind: 'missing'; hidden?: boolean }
   // the path tries to leave the root or cannot be decoded
   | { kind: 'refused' };
 
@@ -32,11 +32,12 @@ function isInside(root: string, candidate: string): boolean {
   return candidate === root || candidate.startsWith(root + path.sep);
 }
 
-async function statFile(root: string, candidate: string): Promise<StaticTarget> {
+/** The regular file at `candidate` inside `root`; for a folder, its index.html when `folderIndex`. */
+async function statFile(root: string, candidate: string, folderIndex = true): Promise<StaticTarget> {
   let stat: fs.Stats;
   try {
     stat = await fs.promises.stat(candidate);
-    if (stat.isDirectory()) {
+    if (folderIndex && stat.isDirectory()) {
       candidate = path.join(candidate, 'index.html');
       stat = await fs.promises.stat(candidate);
     }
@@ -67,6 +68,8 @@ export async function resolveStatic(root: string, rawUrl: string): Promise<Stati
   if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').includes('..')) {
     return { kind: 'refused' };
   }
+  // Hidden files are the build's own bookkeeping (.build-info.json), not part of the app.
+  if (decoded.split('/').some((segment) => segment.startsWith('.'))) return { kind: 'missing', hidden: true };
   const candidate = path.resolve(root, '.' + decoded);
   if (!isInside(root, candidate)) return { kind: 'refused' };
   return statFile(root, candidate);
@@ -79,7 +82,7 @@ export async function resolveStatic(root: string, rawUrl: string): Promise<Stati
  */
 export async function resolveWithFallback(root: string, rawUrl: string): Promise<StaticTarget> {
   const target = await resolveStatic(root, rawUrl);
-  if (target.kind !== 'missing') return target;
+  if (target.kind !== 'missing' || target.hidden) return target;
   const lastSegment = rawUrl.split(/[?#]/, 1)[0].split('/').pop() ?? '';
   if (path.extname(lastSegment) !== '') return target;
   return statFile(root, path.join(root, 'index.html'));
@@ -105,19 +108,18 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
   return (['br', 'gzip'] as const).filter((encoding) => (weights.get(encoding) ?? any ?? 0) > 0);
 }
 
-/** The best precompressed copy of `file` (written beside it by the web build) that the browser accepts. */
+/**
+ * The best precompressed copy of `file` (written beside it by the web build) that the browser
+ * accepts. A copy is checked as the file was: a symbolic link out of `root` is no copy.
+ */
 export async function precompressedCopy(
+  root: string,
   file: string,
   acceptEncoding: string | undefined,
 ): Promise<{ file: string; size: number; encoding: Encoding } | null> {
   for (const encoding of acceptedEncodings(acceptEncoding)) {
-    const candidate = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
-    try {
-      const stat = await fs.promises.stat(candidate);
-      if (stat.isFile()) return { file: candidate, size: stat.size, encoding };
-    } catch {
-      // no such copy: try the next encoding
-    }
+    const copy = await statFile(root, `${file}.${encoding === 'br' ? 'br' : 'gz'}`, false);
+    if (copy.kind === 'file') return { file: copy.file, size: copy.size, encoding };
   }
   return null;
 }

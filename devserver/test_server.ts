@@ -34,12 +34,18 @@ async function toReply(res: Response): Promise<Reply> {
   return { status: res.status, contentType: res.headers.get('content-type'), headers: res.headers, json };
 }
 
-export async function startServer(options: BuildServerOptions): Promise<TestServer> {
-  const app = await buildServer(options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+/** A server on a free port of `host` (127.0.0.1 unless given); `prepare` may add hooks before it listens. */
+export async function startServer(
+  options: BuildServerOptions & { host?: string },
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
+  const { host = '127.0.0.1', ...buildOptions } = options;
+  const app = await buildServer(buildOptions);
+  prepare?.(app);
+  await app.listen({ port: 0, host });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}`;
+  const url = `http://${host}:${address.port}`;
   return {
     url,
     app,
@@ -48,7 +54,12 @@ export async function startServer(options: BuildServerOptions): Promise<TestServ
         await fetch(url + urlPath, {
           method: 'POST',
           headers,
-          body: typeof body === 'string' ? body : JSON.stringify(body),
+          body:
+            typeof body === 'string'
+              ? body
+              : body instanceof Uint8Array
+                ? new Blob([body as Uint8Array<ArrayBuffer>])
+                : JSON.stringify(body),
         }),
       ),
     get: async (urlPath) => toReply(await fetch(url + urlPath)),

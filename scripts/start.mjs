@@ -4,6 +4,7 @@
 import os from 'node:os';
 
 import { optionValue, spawnDevServer } from './dev_server.mjs';
+import { portIsFree, portTakenMessage } from './port_owner.mjs';
 import { BASE_URL_VARIABLE, baseUrlFromEnv, BuildError, buildWeb, staleReason } from './web_build.mjs';
 
 const WEB_DIR = 'dist';
@@ -97,6 +98,13 @@ async function main() {
   if ((argv.length > 0 && !argv[0].startsWith('-')) || optionValue(argv, 'web') !== undefined) {
     runServer(argv);
     return;
+  }
+  // A port that is taken is said at once, with who holds it, rather than after a build.
+  const host = optionValue(argv, 'host') ?? '127.0.0.1';
+  const port = Number(optionValue(argv, 'port') ?? '8085');
+  if (Number.isInteger(port) && port > 0 && port < 65536 && !(await portIsFree(host, port))) {
+    console.error(`npm start: ${portTakenMessage(host, port)}`);
+    process.exit(1);
   }
   // A signal during the build stops the export instead of leaving it running on its own.
   const abort = new AbortController();

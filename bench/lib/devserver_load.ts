@@ -38,14 +38,19 @@ export async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-/** POSTs `body` to `url` from CONNECTIONS connections for `seconds`. */
-export async function load(url: string, body: string, seconds: number): Promise<autocannon.Result> {
+/** POSTs `body` to `url` from `connections` connections (CONNECTIONS unless given) for `seconds`. */
+export async function load(
+  url: string,
+  body: string,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<autocannon.Result> {
   return autocannon({
     url,
     method: 'POST',
     headers: { 'content-type': 'application/json; charset=utf-8' },
     body,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     // The load runs in a worker thread so that the servers here keep the main one.
     workers: 1,

@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
 import { readSeed } from '../db';
+import { hostName } from '../plugins/host_check';
 import { requestLog } from '../request_log';
 import { type CliOutput, DEFAULT_DB, databaseFile, databaseText, isFolder, optional, parse, UsageError } from './args';
 
 export const DEFAULT_PORT = 8085;
 export const DEFAULT_HOST = '127.0.0.1';
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 export const usage = `Options:
   --port N        port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
@@ -19,6 +21,9 @@ export const usage = `Options:
                   npm run build:web, or use npm start, which builds dist/ and serves it)
   --quiet         no request log (default: one line per request)
   --json-log      the request log as JSON lines
+  --allowed-host NAME
+                  also answer requests for NAME (default: only localhost, 127.0.0.1,
+                  [::1] and the address a request came in on); repeat for more names
   --open-punches  answer GET /dev/punches to other machines too (default: this machine only)`;
 
 export type ServeArgs = {
@@ -29,6 +34,7 @@ export type ServeArgs = {
   quiet: boolean;
   jsonLog: boolean;
   openPunches: boolean;
+  allowedHosts: string[];
 };
 
 /** The server's command line, checked; `commands` are the names that are not options. */
@@ -44,6 +50,7 @@ export function parseServeArgs(argv: string[], commands: string[] = []): ServeAr
     quiet: { type: 'boolean' },
     'json-log': { type: 'boolean' },
     'open-punches': { type: 'boolean' },
+    'allowed-host': { type: 'string', multiple: true },
   });
   const port = v.port === undefined ? DEFAULT_PORT : Number(v.port);
   if (v.port === '' || !Number.isInteger(port) || port < 0 || port > 65535)
@@ -55,14 +62,21 @@ export function parseServeArgs(argv: string[], commands: string[] = []): ServeAr
       `--web ${web}: no such folder. Build the web app with "npm run build:web" (into dist/), or use "npm start".`,
     );
   }
+  const allowedHosts = (v['allowed-host'] as string[] | undefined) ?? [];
+  for (const name of allowedHosts) {
+    if (hostName(name) === null)
+      throw new UsageError(`--allowed-host ${name}: give a host name or address, e.g. laptop.local`);
+  }
+  const host = optional(v, 'host') ?? DEFAULT_HOST;
   return {
     port,
-    host: optional(v, 'host') ?? DEFAULT_HOST,
+    host,
     db: databaseFile(v),
     web,
     quiet: v.quiet === true,
     jsonLog: v['json-log'] === true,
     openPunches: v['open-punches'] === true,
+    allowedHosts,
   };
 }
 
@@ -76,6 +90,8 @@ export async function serve(args: ServeArgs, io: CliOutput): Promise<RunningServ
     webDir: args.web,
     seed,
     openPunches: args.openPunches,
+    // The name the server was told to listen on is one of its own.
+    allowedHosts: [args.host, ...args.allowedHosts],
     requestLog: args.quiet ? undefined : requestLog(args.jsonLog ? 'json' : 'text', io.out),
   });
   // Only show the demo sign-in if this database still accepts it; checked directly, not as a request.
@@ -90,6 +106,11 @@ export async function serve(args: ServeArgs, io: CliOutput): Promise<RunningServ
   io.out(`Attendance dev server listening on ${url}`);
   io.out(`Database: ${databaseText(args.db)}`);
   if (args.web !== undefined) io.out(`Web app: ${databaseText(args.web)} at ${url}/`);
+  else io.out('Web app: none, the API only (npm start builds and serves the web app; or give --web DIR)');
+  if (!LOOPBACK.has(args.host) || args.allowedHosts.length > 0) {
+    const names = ['localhost', '127.0.0.1', '[::1]', ...args.allowedHosts].join(', ');
+    io.out(`Host names answered: ${names}, and the address a request comes in on (more with --allowed-host NAME)`);
+  }
   if (demoWorks) {
     io.out(`Demo sign-in: user id "${demo.user_id}", password "${demo.password}"`);
   } else {

@@ -6,7 +6,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { BODY_LIMIT } from '../server_options';
+import { BODY_LONE_SURROGATE, BODY_NOT_UTF8 } from './json_bodies';
 import { fail, JSON_TYPE, note } from '../replies';
+import { storageFailure } from '../storage';
 
 /** Fixed wording for Fastify's own refusals; a parser's message could quote the body (and so a password). */
 function clientMessage(err: FastifyError, status: number): string {
@@ -19,6 +21,10 @@ function clientMessage(err: FastifyError, status: number): string {
       return `Body is larger than ${BODY_LIMIT} bytes`;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Content type must be application/json';
+    case BODY_NOT_UTF8:
+      return 'Body is not valid UTF-8';
+    case BODY_LONE_SURROGATE:
+      return 'Body holds half of a character (a \\u escape of a lone surrogate); text must be whole characters';
     default:
       return STATUS_CODES[status] ?? 'Bad request';
   }
@@ -49,6 +55,8 @@ export default fp(
       if (err.validation) return fail(reply, 400, `Invalid request: ${err.message}`);
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) return fail(reply, status, clientMessage(err, status));
+      const storage = storageFailure(err);
+      if (storage !== undefined) return fail(reply, 503, storage);
       note(request, { error: err });
       return fail(reply, 500, 'Internal server error');
     });

@@ -2,11 +2,11 @@
 // the sign-in check and its clock. Routes reach them as decorators of the instance.
 import fp from 'fastify-plugin';
 
-import { AttendanceStore, type SeedData, seedIfEmpty } from '../db';
+import { AttendanceStore, type SeedData, seedIfEmpty, type StoreOptions } from '../db';
 import { GroupCommit } from '../group_commit';
 import { makeDummyHash } from '../password';
 import type { RequestNote } from '../request_log';
-import { SignIns } from '../sign_ins';
+import { type SignInLimits, SignIns } from '../sign_ins';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,15 +22,21 @@ declare module 'fastify' {
   }
 }
 
-export type ServicesOptions = { db: string; seed: SeedData; now: () => Date };
+export type ServicesOptions = {
+  db: string;
+  seed: SeedData;
+  now: () => Date;
+  limits: SignInLimits;
+  synchronous: StoreOptions['synchronous'];
+};
 
 export default fp<ServicesOptions>(
   async (app, options) => {
-    const store = new AttendanceStore(options.db);
+    const store = new AttendanceStore(options.db, { synchronous: options.synchronous, requireWritable: true });
     let signIns: SignIns;
     try {
       await seedIfEmpty(store, options.seed);
-      signIns = new SignIns(store, await makeDummyHash());
+      signIns = new SignIns(store, await makeDummyHash(), options.limits);
     } catch (err) {
       store.close();
       throw err;

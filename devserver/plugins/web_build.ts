@@ -7,6 +7,11 @@ import fp from 'fastify-plugin';
 import { addVary, fail } from '../replies';
 import { cacheControlOf, contentTypeOf, precompressedCopy, resolveWithFallback } from '../static';
 
+// What someone who opens the server's address in a browser is told when it serves the API only.
+export const NO_WEB_APP =
+  'No web app is served here: this server was started without --web. Use npm start (which builds the ' +
+  'web app and serves it), or start the server with --web DIR. The API is under /api/MobileApi/.';
+
 function isReservedPath(urlPath: string): boolean {
   return ['/api', '/dev'].some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
 }
@@ -29,12 +34,13 @@ export default fp<{ webRoot?: string }>(
         return fail(reply, 405, `Use ${allowedMethod}`);
       }
       const isRead = request.method === 'GET' || request.method === 'HEAD';
+      if (webRoot === undefined && isRead && urlPath === '/') return fail(reply, 404, NO_WEB_APP);
       if (webRoot === undefined || !isRead || isReservedPath(urlPath)) return fail(reply, 404, 'Not found');
 
       const target = await resolveWithFallback(webRoot, request.url);
       if (target.kind === 'refused') return fail(reply, 400, 'Bad path');
       if (target.kind === 'missing') return fail(reply, 404, 'Not found');
-      const copy = await precompressedCopy(target.file, request.headers['accept-encoding']);
+      const copy = await precompressedCopy(webRoot, target.file, request.headers['accept-encoding']);
       reply
         .header('content-type', contentTypeOf(target.file))
         .header('content-length', String(copy?.size ?? target.size))
@@ -43,7 +49,10 @@ export default fp<{ webRoot?: string }>(
       addVary(reply, 'accept-encoding');
       if (copy) reply.header('content-encoding', copy.encoding);
       if (request.method === 'HEAD') return reply.send();
-      return reply.send(fs.createReadStream(copy?.file ?? target.file));
+      // Read to the known end: the stream then ends with its last bytes instead of one more read later,
+      // by when a client that had them all (curl) may have closed, and the reply would look cut short.
+      const size = copy?.size ?? target.size;
+      return reply.send(fs.createReadStream(copy?.file ?? target.file, { end: Math.max(0, size - 1) }));
     });
   },
   { name: 'web-build' },

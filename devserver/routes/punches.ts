@@ -1,26 +1,93 @@
-// GET /dev/punches: every employee's positions, so not for the whole network unless asked for.
+// Marking in and out: the punch is judged here against the employee's own office, recorded
+// whatever the verdict, and answered with the day's times when accepted.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { parsePageQuery, punchPage, PUNCHES_PATH } from '../punch_pages';
-import { fail } from '../replies';
-import { PunchPageSchema, RefusalSchema } from '../schemas';
+import { localDayKey, localTimeText } from '../dates';
+import type { AttendanceStore, DayTimes, Office } from '../db';
+import { haversineMeters, parseDegrees } from '../geo';
+import { fail, note } from '../replies';
+import { DayTimesSchema, type PunchBody, PunchBodySchema, replies } from '../schemas';
 
-function isLoopback(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
+export const SAVE_PATH = '/api/MobileApi/SaveAttendance';
+
+type PunchOutcome =
+  { kind: 'unknown' } | { kind: 'rejected' | 'accepted'; distance: number; office: Office; day: DayTimes | null };
+
+/** Judges a punch against the employee's office and records it; runs inside the group's transaction. */
+function judgeAndRecord(
+  store: AttendanceStore,
+  punch: PunchBody,
+  latitude: number,
+  longitude: number,
+  at: Date,
+): PunchOutcome {
+  // The employee's own office is the one that counts, whatever LOC_CODE the phone sent.
+  const found = store.employeeOffice(punch.EMP_CODE);
+  if (!found) return { kind: 'unknown' };
+  const office = found.office;
+  if (!office) throw new Error(`employee ${punch.EMP_CODE} has no office ${found.locCode}`);
+
+  // The phone's DISTANCE is kept for the record only; the verdict is the server's own.
+  const computedDistance = haversineMeters(office.latitude, office.longitude, latitude, longitude);
+  const verdict = computedDistance <= office.radiusM ? 'accepted' : 'rejected';
+  const day = store.recordPunch({
+    input: {
+      EMP_CODE: punch.EMP_CODE,
+      ADDRESS: punch.ADDRESS,
+      COMP_CODE: punch.COMP_CODE,
+      LOC_CODE: punch.LOC_CODE,
+      LATITUDE: punch.LATITUDE,
+      LONGITUDE: punch.LONGITUDE,
+      DISTANCE: punch.DISTANCE,
+      CHECK_IN_OUT: punch.CHECK_IN_OUT,
+    },
+    serverTime: at,
+    localDay: localDayKey(at),
+    localTime: localTimeText(at),
+    verdict,
+    computedDistance,
+    officeCode: office.code,
+  });
+  return { kind: day === null ? 'rejected' : 'accepted', distance: computedDistance, office, day };
 }
 
-const punches: FastifyPluginAsyncTypebox<{ openPunches: boolean }> = async (app, { openPunches }) => {
-  app.get(
-    PUNCHES_PATH,
-    { schema: { response: { 200: PunchPageSchema, '4xx': RefusalSchema, '5xx': RefusalSchema } } },
+const punches: FastifyPluginAsyncTypebox = async (app) => {
+  const { store, commits } = app;
+  // A database deleted or replaced under the server answers nothing more: 503.
+  app.addHook('preHandler', async () => store.checkFiles());
+
+  app.post(
+    SAVE_PATH,
+    { schema: { body: PunchBodySchema, response: replies(DayTimesSchema) } },
     async (request, reply) => {
-      if (!openPunches && !isLoopback(request.socket.remoteAddress)) {
-        return fail(reply, 403, 'Punches are listed to this machine only (start the server with --open-punches)');
+      const punch = request.body;
+      const latitude = parseDegrees(punch.LATITUDE, 90);
+      if (latitude === null) return fail(reply, 400, 'LATITUDE must be decimal degrees from -90 to 90');
+      const longitude = parseDegrees(punch.LONGITUDE, 180);
+      if (longitude === null) return fail(reply, 400, 'LONGITUDE must be decimal degrees from -180 to 180');
+
+      const at = app.clock();
+      const outcome = await commits.run(() => judgeAndRecord(store, punch, latitude, longitude, at));
+      if (outcome.kind === 'unknown') return fail(reply, 404, 'Unknown employee');
+      const { distance, office } = outcome;
+      note(request, {
+        punch: {
+          empCode: punch.EMP_CODE,
+          direction: punch.CHECK_IN_OUT,
+          verdict: outcome.kind,
+          distanceM: distance,
+          office: office.code,
+          radiusM: office.radiusM,
+        },
+      });
+      if (outcome.day === null) {
+        return fail(
+          reply,
+          403,
+          `Outside the office: ${Math.round(distance)} m from ${office.code}, allowed ${office.radiusM} m`,
+        );
       }
-      const parsed = parsePageQuery(request.query as Record<string, unknown>);
-      if (!parsed.ok) return fail(reply, 400, parsed.message);
-      return punchPage(app.store, parsed.query);
+      return { data: [outcome.day] };
     },
   );
 };

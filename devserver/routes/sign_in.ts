@@ -6,12 +6,20 @@ import { LoginBodySchema, ProfileSchema, replies } from '../schemas';
 export const LOGIN_PATH = '/api/MobileApi/LoginIn';
 
 const signIn: FastifyPluginAsyncTypebox = async (app) => {
+  // A database deleted or replaced under the server answers nothing more: 503.
+  app.addHook('preHandler', async () => app.store.checkFiles());
   app.post(
     LOGIN_PATH,
     { schema: { body: LoginBodySchema, response: replies(ProfileSchema) } },
     async (request, reply) => {
-      const employee = await app.signIns.employeeFor(request.body.UserID, request.body.Password);
-      if (!employee) return fail(reply, 401, 'Invalid user id or password');
+      const client = request.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? '';
+      const outcome = await app.signIns.signIn(client, request.body.UserID, request.body.Password);
+      if (outcome.kind === 'too-many') {
+        reply.header('retry-after', String(outcome.retryAfterS));
+        return fail(reply, 429, `Too many failed sign-ins from this address; try again in ${outcome.retryAfterS} s`);
+      }
+      if (outcome.kind === 'wrong') return fail(reply, 401, 'Invalid user id or password');
+      const { employee } = outcome;
       const office = app.store.office(employee.locCode);
       if (!office) throw new Error(`employee ${employee.code} has no office`);
       return {

@@ -1,0 +1,31 @@
+// The developer's routes: GET /dev/punches lists every employee's positions, so it is not for the
+// whole network unless asked for.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { parsePageQuery, punchPage, PUNCHES_PATH } from '../punch_pages';
+import { fail } from '../replies';
+import { PunchPageSchema, RefusalSchema } from '../schemas';
+
+function isLoopback(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+const dev: FastifyPluginAsyncTypebox<{ openPunches: boolean }> = async (app, { openPunches }) => {
+  // A database deleted or replaced under the server answers nothing more: 503.
+  app.addHook('preHandler', async () => app.store.checkFiles());
+  app.get(
+    PUNCHES_PATH,
+    { schema: { response: { 200: PunchPageSchema, '4xx': RefusalSchema, '5xx': RefusalSchema } } },
+    async (request, reply) => {
+      if (!openPunches && !isLoopback(request.socket.remoteAddress)) {
+        return fail(reply, 403, 'Punches are listed to this machine only (start the server with --open-punches)');
+      }
+      const parsed = parsePageQuery(request.query as Record<string, unknown>);
+      if (!parsed.ok) return fail(reply, 400, parsed.message);
+      return punchPage(app.store, parsed.query);
+    },
+  );
+};
+
+export default dev;

@@ -13,6 +13,7 @@ import { buildServer } from '../devserver/app';
 import { allPunches } from '../devserver/test_server';
 import { CONNECTIONS, describeLoad, listen, load, punchBody as body, SAVE_PATH } from './lib/devserver_load';
 import { report, watchdog } from './lib/report';
+import { median } from './lib/stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_SECONDS = 1;
@@ -35,11 +36,37 @@ async function devServer(file: string, synchronous: 'full' | 'normal'): Promise<
   return { app, url: (await listen(app)) + SAVE_PATH, answered200: () => answered200 };
 }
 
-/** A warm-up, then the load measured: its result and the client's count of 200s, the warm-up's included. */
-async function measured(url: string, connections: number) {
-  const warmup = await load(url, body, WARMUP_SECONDS, connections);
-  const result = await load(url, body, SECONDS, connections);
-  return { result, seen: warmup['2xx'] + result['2xx'], failed: failures(warmup) + failures(result) };
+const ROUNDS = 5;
+
+type Measured = { rate: number; last: autocannon.Result; seen: number; failed: number };
+
+/**
+ * Each url under the same load, after a warm-up each, in rounds that alternate between them; each
+ * side's median round counts, so a change in the machine's load falls on all sides alike.
+ */
+async function measured(urls: string[], connections: number): Promise<Measured[]> {
+  const sides = urls.map(() => ({
+    rates: [] as number[],
+    last: undefined as autocannon.Result | undefined,
+    seen: 0,
+    failed: 0,
+  }));
+  for (const [i, url] of urls.entries()) {
+    const warmup = await load(url, body, WARMUP_SECONDS, connections);
+    sides[i].seen += warmup['2xx'];
+    sides[i].failed += failures(warmup);
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = urls.map((_, i) => (i + round) % urls.length);
+    for (const i of order) {
+      const result = await load(urls[i], body, SECONDS / ROUNDS, connections);
+      sides[i].rates.push(rate(result));
+      sides[i].last = result;
+      sides[i].seen += result['2xx'];
+      sides[i].failed += failures(result);
+    }
+  }
+  return sides.map((side) => ({ rate: median(side.rates), last: side.last!, seen: side.seen, failed: side.failed }));
 }
 
 function failures(result: autocannon.Result): number {
@@ -58,28 +85,31 @@ async function main(): Promise<void> {
   try {
     const floorUrl = (await listen(floorApp)) + SAVE_PATH;
     console.log(
-      `  ${CONNECTIONS} and ${ONE} connection(s), ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up; ` +
+      `  ${CONNECTIONS} and ${ONE} connection(s), ${SECONDS} s each in ${ROUNDS} alternating rounds after ${WARMUP_SECONDS} s warm-up; ` +
         `body ${body.length} bytes; files in ${tempDir}`,
     );
-    const floor = { many: await measured(floorUrl, CONNECTIONS), one: await measured(floorUrl, ONE) };
-    describeLoad('constant route', floor.many.result);
-    const synced = { many: await measured(full.url, CONNECTIONS), one: await measured(full.url, ONE) };
-    describeLoad('dev server, synchronous = FULL', synced.many.result);
-    const cached = { many: await measured(normal.url, CONNECTIONS), one: await measured(normal.url, ONE) };
-    describeLoad('dev server, synchronous = NORMAL', cached.many.result);
+    const urls = [floorUrl, full.url, normal.url];
+    const [floorMany, syncedMany, cachedMany] = await measured(urls, CONNECTIONS);
+    const [floorOne, syncedOne, cachedOne] = await measured(urls, ONE);
+    const floor = { many: floorMany, one: floorOne };
+    const synced = { many: syncedMany, one: syncedOne };
+    const cached = { many: cachedMany, one: cachedOne };
+    describeLoad('constant route, last round', floor.many.last);
+    describeLoad('dev server, synchronous = FULL, last round', synced.many.last);
+    describeLoad('dev server, synchronous = NORMAL, last round', cached.many.last);
 
     report({
-      figure: `accepted punches per second, ${CONNECTIONS} connections, ${SECONDS} s, SQLite file synced per commit`,
-      value: rate(synced.many.result),
+      figure: `accepted punches per second, ${CONNECTIONS} connections, median of ${ROUNDS} rounds, SQLite file synced per commit`,
+      value: synced.many.rate,
       unit: '/s',
-      floor: { label: 'constant Fastify route', value: rate(floor.many.result) },
+      floor: { label: 'constant Fastify route', value: floor.many.rate },
       target: { ratioAtLeast: TARGET_RATIO },
     });
     report({
       figure: `accepted punches per second, ${ONE} connection, synced per commit`,
-      value: rate(synced.one.result),
+      value: synced.one.rate,
       unit: '/s',
-      floor: { label: 'constant Fastify route, 1 connection', value: rate(floor.one.result) },
+      floor: { label: 'constant Fastify route, 1 connection', value: floor.one.rate },
       informative: true,
     });
     for (const [label, connections, key] of [
@@ -88,26 +118,26 @@ async function main(): Promise<void> {
     ] as const) {
       report({
         figure: `what syncing each commit keeps of the punch rate, ${label}`,
-        value: rate(synced[key].result),
+        value: synced[key].rate,
         unit: '/s',
         floor: {
           label: `synchronous = NORMAL, ${connections} connection(s), same run`,
-          value: rate(cached[key].result),
+          value: cached[key].rate,
         },
         informative: true,
       });
     }
     report({
-      figure: 'p50 latency, synced',
-      value: synced.many.result.latency.p50,
+      figure: 'p50 latency, synced, last round',
+      value: synced.many.last.latency.p50,
       unit: 'ms',
-      floor: { label: 'constant route', value: floor.many.result.latency.p50 },
+      floor: { label: 'constant route', value: floor.many.last.latency.p50 },
     });
     report({
-      figure: 'p99 latency, synced',
-      value: synced.many.result.latency.p99,
+      figure: 'p99 latency, synced, last round',
+      value: synced.many.last.latency.p99,
       unit: 'ms',
-      floor: { label: 'constant route', value: floor.many.result.latency.p99 },
+      floor: { label: 'constant route', value: floor.many.last.latency.p99 },
     });
     // Anything but 200 means the run measured something other than accepted punches.
     report({

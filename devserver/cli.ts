@@ -3,14 +3,15 @@
 import { type CliOutput, type Command, UsageError } from './commands/args';
 import { addEmployee } from './commands/add_employee';
 import { list } from './commands/list';
-import { addOfficeCommand, moveOfficeCommand } from './commands/offices';
+import { addOffice } from './commands/add_office';
+import { moveOffice } from './commands/move_office';
 import { parseServeArgs, usage as serveUsage, type ServeArgs } from './commands/serve';
 import { StoreError } from './db';
 
 export type { CliOutput } from './commands/args';
 export { serve, type ServeArgs, type RunningServer } from './commands/serve';
 
-const COMMANDS: Command[] = [list, addOfficeCommand, moveOfficeCommand, addEmployee];
+const COMMANDS: Command[] = [list, addOffice, moveOffice, addEmployee];
 const COMMAND_NAMES = [...COMMANDS.map((command) => command.name), 'help'];
 
 export const USAGE = `Attendance dev server: the app's API over a SQLite database, and the web app with --web.

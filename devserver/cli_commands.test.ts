@@ -353,6 +353,7 @@ describe('the help and a wrong command line', () => {
         '--quiet',
         '--json-log',
         '--open-punches',
+        '--allowed-host NAME',
         'list ',
         'add-office ',
         'move-office ',

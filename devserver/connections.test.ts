@@ -10,12 +10,15 @@ import { fillDatabase } from './fill';
 import { makeTempDir, startServer, type TestServer } from './test_server';
 
 const LIMITS = { headersTimeoutMs: 300, requestTimeoutMs: 600, connectionsPerClient: 3, requestsPerConnection: 2 };
+// The pipelining client's requests wait behind each other, so its server keeps the default times:
+// on a busy machine a 600 ms limit would end them while they wait their turn.
+const PIPELINE_LIMITS = { ...LIMITS, headersTimeoutMs: 10_000, requestTimeoutMs: 30_000 };
 // Long enough for a limit to have acted several times over; the limits are not what is timed.
 const GIVE_UP_MS = 8000;
 
 let dir: string;
 let server: TestServer;
-let port: number;
+let pipelineServer: TestServer;
 // Replies being built or sent at once, and the most there were.
 const replies = { started: 0, finished: 0, most: 0 };
 
@@ -24,7 +27,10 @@ beforeAll(async () => {
   const db = path.join(dir, 'a.sqlite');
   // Pages of a thousand punches: replies big enough that a few fill what the sockets buffer.
   await fillDatabase(db, readSeed(), { added: 0, punches: 3000, days: 5, lastDay: new Date(2024, 2, 5) });
-  server = await startServer({ db, limits: LIMITS }, (app) => {
+  server = await startServer({ db, limits: LIMITS });
+  const pipelineDb = path.join(dir, 'b.sqlite');
+  fs.copyFileSync(db, pipelineDb);
+  pipelineServer = await startServer({ db: pipelineDb, limits: PIPELINE_LIMITS }, (app) => {
     app.addHook('preHandler', async () => {
       replies.started++;
       replies.most = Math.max(replies.most, replies.started - replies.finished);
@@ -33,18 +39,19 @@ beforeAll(async () => {
       replies.finished++;
     });
   });
-  port = (server.app.server.address() as net.AddressInfo).port;
 });
 
 const opened: net.Socket[] = [];
 afterAll(async () => {
   for (const socket of opened) socket.destroy();
   await server.close();
+  await pipelineServer.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A raw connection, from `localAddress` when given; `text()` is what it has received, `closed` when it ends. */
-function connect(localAddress?: string) {
+/** A raw connection to `to`, from `localAddress` when given; `text()` is what it has received, `closed` when it ends. */
+function connect(to: TestServer, localAddress?: string) {
+  const port = (to.app.server.address() as net.AddressInfo).port;
   const socket = net.connect({ port, host: '127.0.0.1', localAddress });
   opened.push(socket);
   let received = '';
@@ -81,7 +88,7 @@ describe('a slow client', () => {
       `${HEAD}Content-Type: application/json\r\nContent-Length: 300\r\n\r\n{"EMP_CODE":"${'x'.repeat(290)}`,
     ],
   ])('sending %s a byte at a time gets a JSON 408 and the connection closed', async (_, text) => {
-    const client = connect();
+    const client = connect(server);
     await client.connected;
     // The head arrives at once for the body case, so only the whole-request limit can act there.
     const at = text.indexOf('\r\n\r\n');
@@ -94,11 +101,11 @@ describe('a slow client', () => {
   });
 
   it('holding every connection it may have locks out neither others nor itself for good', async () => {
-    const held = Array.from({ length: LIMITS.connectionsPerClient }, () => connect('127.0.0.2'));
+    const held = Array.from({ length: LIMITS.connectionsPerClient }, () => connect(server, '127.0.0.2'));
     await Promise.all(held.map((client) => client.connected));
     for (const client of held) client.socket.write(HEAD);
     // One more from the same address is refused at once, with a reason.
-    const extra = connect('127.0.0.2');
+    const extra = connect(server, '127.0.0.2');
     await extra.closed;
     expect(extra.text()).toMatch(/^HTTP\/1\.1 503 /);
     expect(extra.text()).toContain('"message":"Too many connections from this address"');
@@ -106,7 +113,7 @@ describe('a slow client', () => {
     expect((await server.get('/dev/punches?limit=1')).status).toBe(200);
     // The held ones time out, and then the address may connect again.
     await Promise.all(held.map((client) => client.closed));
-    const again = connect('127.0.0.2');
+    const again = connect(server, '127.0.0.2');
     await again.connected;
     again.socket.write('GET /dev/punches?limit=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
     await again.closed;
@@ -117,7 +124,7 @@ describe('a slow client', () => {
 describe('a pipelining client', () => {
   it('has at most a few replies built at once, and gets every one in order once it reads', async () => {
     const COUNT = 150;
-    const client = connect();
+    const client = connect(pipelineServer);
     await client.connected;
     client.socket.pause();
     replies.most = 0;
@@ -127,9 +134,9 @@ describe('a pipelining client', () => {
     }
     client.socket.write(requests + 'GET /dev/punches?limit=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
     // Whatever the server would do with the requests unread, it has done once others are answered.
-    for (let i = 0; i < 5; i++) expect((await server.get('/dev/punches?limit=1')).status).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await pipelineServer.get('/dev/punches?limit=1')).status).toBe(200);
     // One more for the request of another connection being answered meanwhile.
-    expect(replies.most).toBeLessThanOrEqual(LIMITS.requestsPerConnection + 1);
+    expect(replies.most).toBeLessThanOrEqual(PIPELINE_LIMITS.requestsPerConnection + 1);
 
     client.socket.resume();
     await client.closed;

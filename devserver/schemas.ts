@@ -6,7 +6,8 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox';
 const text = Type.String();
 // An enum rather than a union of constants: its refusal says "must be equal to one of the allowed values".
 const direction = Type.Unsafe<'IN' | 'OUT'>({ type: 'string', enum: ['IN', 'OUT'] });
-const timeOrNull = Type.Union([Type.String(), Type.Null()]);
+// A type list rather than a union: the reply writer takes a union's branch by validating the value.
+const textOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 export const LoginBodySchema = Type.Object({ UserID: text, Password: text, DEVICE_NAME: text });
 export type LoginBody = Static<typeof LoginBodySchema>;
@@ -37,7 +38,7 @@ export const ProfileSchema = Type.Object({
   LATITUDE: Type.Number(),
 });
 
-export const DayTimesSchema = Type.Object({ IN_TIME: timeOrNull, OUT_TIME: timeOrNull });
+export const DayTimesSchema = Type.Object({ IN_TIME: textOrNull, OUT_TIME: textOrNull });
 export type DayTimes = Static<typeof DayTimesSchema>;
 
 /** A recorded punch as `GET /dev/punches` lists it: the eight members as sent, then the server's own. */
@@ -53,7 +54,7 @@ export type PunchRecord = Static<typeof PunchRecordSchema>;
 
 export const PunchPageSchema = Type.Object({
   data: Type.Array(PunchRecordSchema),
-  next: Type.Union([text, Type.Null()]),
+  next: textOrNull,
 });
 export type PunchPage = Static<typeof PunchPageSchema>;
 

@@ -74,6 +74,41 @@ function hintEagerCompile(outDir) {
   }
 }
 
+// The API and the development routes, as the dev server reserves them: "/api" itself, "/api/..."
+// and "/api?...", the same for "/dev". The worker never answers them, a browser's navigation included.
+const RESERVED_PATH = /^\/(?:api|dev)(?:[/?]|$)/;
+
+/**
+ * Runs in the service worker ahead of Workbox's own handlers. A new build's worker waits until no
+ * page of the old build is open; a reload of the only such page would never let it in, since the
+ * page is still open when its reload is answered. So a navigation that comes while a new worker
+ * waits, from the only window there is, lets the new worker in and answers with an empty page that
+ * loads the address again, from the new build. With other windows open the old build answers, with
+ * its own page: the cache also holds the waiting build's by then.
+ */
+function handOverOnReload(reservedPath, ownIndexKey) {
+  self.addEventListener('fetch', (event) => {
+    const { request } = event;
+    if (request.mode !== 'navigate' || !self.registration.waiting) return;
+    const url = new URL(request.url);
+    if (url.origin !== self.location.origin || reservedPath.test(url.pathname + url.search)) return;
+    event.stopImmediatePropagation();
+    event.respondWith(
+      (async () => {
+        const windows = await self.clients.matchAll({ type: 'window' });
+        const waiting = self.registration.waiting;
+        if (waiting && windows.length <= 1) {
+          waiting.postMessage({ type: 'SKIP_WAITING' });
+          // With an icon of its own, so that the browser asks for no /favicon.ico meanwhile.
+          const page = '<!doctype html><link rel="icon" href="data:,">';
+          return new Response(page, { headers: { 'content-type': 'text/html', refresh: '0' } });
+        }
+        return (await caches.match(new URL(ownIndexKey, self.location.href).href)) ?? fetch(request);
+      })(),
+    );
+  });
+}
+
 /** Writes `sw.js` for the files now in `outDir`; a new build gets a new precache list this way. */
 export async function writeServiceWorker(outDir) {
   const { count, size, warnings } = await generateSW({
@@ -87,7 +122,7 @@ export async function writeServiceWorker(outDir) {
     dontCacheBustURLsMatching: HASHED_NAME,
     // Any page address opens the app; the API and the development routes are never answered here.
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/dev\//],
+    navigateFallbackDenylist: [RESERVED_PATH],
     // No skipWaiting: a new build takes over only once no page of the old one is open, so a
     // running app never mixes the old build's files with the new one's.
     cleanupOutdatedCaches: true,
@@ -99,7 +134,18 @@ export async function writeServiceWorker(outDir) {
     mode: 'production',
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  prependHandOver(path.join(outDir, 'sw.js'));
   return { count, size };
+}
+
+function prependHandOver(swFile) {
+  const generated = fs.readFileSync(swFile, 'utf8');
+  // The key under which Workbox keeps this build's index.html: its address with its revision.
+  const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(generated)?.[1];
+  if (!revision) throw new Error('sw.js: no revision for index.html in its precache list');
+  const ownIndexKey = `/index.html?__WB_REVISION__=${revision}`;
+  const handOver = `(${handOverOnReload.toString()})(${RESERVED_PATH.toString()}, ${JSON.stringify(ownIndexKey)});`;
+  fs.writeFileSync(swFile, `${handOver}\n${generated}`);
 }
 
 /** Writes brotli and gzip copies beside every text file under `outDir`; returns how many files it looked at. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { AttendanceStore, readSeed, seedIfEmpty } from '../db';
+import { AttendanceStore, type Office, readSeed, seedIfEmpty } from '../db';
 import { parseDegrees } from '../geo';
 
 export const DEFAULT_DB = path.join('.data', 'attendance.sqlite');
@@ -116,4 +116,17 @@ export async function withStore<T>(db: string, work: (store: AttendanceStore) =>
   } finally {
     store.close();
   }
+}
+
+/** The options that place an office. */
+export const PLACE_OPTIONS: Options = {
+  code: { type: 'string' },
+  lat: { type: 'string' },
+  lon: { type: 'string' },
+  radius: { type: 'string' },
+  db: { type: 'string' },
+};
+
+export function placeText(office: Office): string {
+  return `${office.latitude}, ${office.longitude}, radius ${office.radiusM} m`;
 }

@@ -1,16 +1,22 @@
-// axe-core on every page and state a person meets: the splash, the login page empty and with each
-// notice, the home page before and after a position fix, the open drawer and each dialog; and the
-// keyboard: a closed drawer takes no focus, an open dialog takes it and keeps it.
+// axe-core on every page and state a person meets, on a phone's screen and a laptop's: the splash,
+// the login page empty and with each notice, the home page before and after a position fix, the
+// open drawer and each dialog; and the keyboard: the order in which Tab reaches each page's
+// controls, a closed drawer that takes no focus, an open drawer or dialog that takes it and keeps
+// it, and Escape and Back that close the drawer and hand the focus back to the menu button.
 import assert from 'node:assert/strict';
 
 import { axeFindings } from '../lib/axe.mjs';
 import {
   button,
+  focusedName,
   moveTo,
   openSignedIn,
   shown,
   submitLogin,
+  tabStops,
   waitForDrawerOpen,
+  waitForDrawerShut,
+  waitForHomePage,
   waitForLine,
   waitForLoginPage,
   waitForSplash,
@@ -19,18 +25,35 @@ import {
 const OFFICE = { latitude: 28.6139, longitude: 77.209 };
 const NEAR = { latitude: 28.614, longitude: 77.2091 };
 
-export default [
-  { name: 'the splash and the login page with each notice', run: signedOut },
-  { name: 'the home page, its drawer and every dialog', run: signedIn },
-  { name: 'the location-off warning', run: locationOff },
+const SCREENS = [
+  { label: 'phone', viewport: { width: 412, height: 915 } },
+  { label: 'laptop', viewport: { width: 1280, height: 800 } },
 ];
 
+const LOGIN_STOPS = [
+  'Enter your User id',
+  'Enter your Password',
+  'Show password',
+  'Forgot Password',
+  'Login',
+  'Sign in',
+];
+const HOME_STOPS = ['Open navigation menu', 'Mark IN', 'Mark OUT'];
+const DRAWER_STOPS = ['Home', 'Logout'];
+
+export default SCREENS.flatMap(({ label, viewport }) => [
+  { name: `the splash and the login page with each notice (${label})`, run: (c) => signedOut(c, viewport, label) },
+  { name: `the home page, its drawer and every dialog (${label})`, run: (c) => signedIn(c, viewport, label) },
+  { name: `the open drawer with a keyboard (${label})`, run: (c) => drawerByKeyboard(c, viewport, label) },
+  { name: `the location-off warning (${label})`, run: (c) => locationOff(c, viewport, label) },
+]);
+
 /** Checks each state as it is reached and fails once at the end, with every finding of every state. */
-function audit(screenshot) {
+function audit(screenshot, label) {
   const findings = [];
   return {
     async check(page, state) {
-      await screenshot(page, `accessibility ${state}`);
+      await screenshot(page, `accessibility ${label} ${state}`);
       findings.push(...(await axeFindings(page)).map((line) => `${state}: ${line}`));
     },
     done() {
@@ -39,14 +62,16 @@ function audit(screenshot) {
   };
 }
 
-async function signedOut({ newPage, baseUrl, demo, screenshot }) {
-  const axe = audit(screenshot);
-  const page = await newPage();
+async function signedOut({ newPage, baseUrl, demo, screenshot }, viewport, label) {
+  const axe = audit(screenshot, label);
+  const page = await newPage({ viewport });
   await page.goto(baseUrl);
   await waitForSplash(page);
   await axe.check(page, 'splash');
   await waitForLoginPage(page);
   await axe.check(page, 'login page');
+  // The decorative icons in front of the fields are no stops.
+  assert.deepEqual(await tabStops(page), LOGIN_STOPS);
 
   await button(page, 'Login').click();
   await shown(page, 'all fields are required...').waitFor({ state: 'visible' });
@@ -58,25 +83,21 @@ async function signedOut({ newPage, baseUrl, demo, screenshot }) {
   axe.done();
 }
 
-async function signedIn(context) {
-  const axe = audit(context.screenshot);
-  const page = await openSignedIn(context, { geolocation: OFFICE });
+async function signedIn(context, viewport, label) {
+  const axe = audit(context.screenshot, label);
+  const page = await openSignedIn(context, { geolocation: OFFICE, viewport });
   await axe.check(page, 'home page before a fix');
   await moveTo(page, NEAR);
   await waitForLine(page, ' Current Latitude :-  28.614');
   await axe.check(page, 'home page after a fix');
-
-  // The shut drawer is out of the keyboard's way: Tab from the menu button never reaches it.
-  await button(page, 'Open navigation menu').focus();
-  for (let i = 0; i < 3; i++) {
-    await page.keyboard.press('Tab');
-    assert.equal(await focusedInside(page, '[aria-label="Navigation menu"]'), false, 'a shut drawer took the focus');
-  }
+  // The shut drawer is out of the keyboard's way.
+  assert.deepEqual(await tabStops(page), HOME_STOPS);
 
   await button(page, 'Open navigation menu').click();
-  const drawer = page.getByRole('navigation', { name: 'Navigation menu' });
+  const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
   await waitForDrawerOpen(page);
   await axe.check(page, 'drawer');
+  assert.deepEqual(await tabStops(page), DRAWER_STOPS);
 
   await drawer.getByRole('button', { name: 'Logout', exact: true }).click();
   const logout = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
@@ -84,9 +105,13 @@ async function signedIn(context) {
   await expectFocusKept(page, logout, ['No', 'Yes']);
   await axe.check(page, 'logout dialog');
 
-  // From the logout dialog to a home page opened with nothing stored: the session-expired notice.
+  // The question stays beneath the login page, and keeps none of the focus.
   await logout.getByRole('button', { name: 'Yes', exact: true }).click();
   await waitForLoginPage(page);
+  await axe.check(page, 'login page over the logout dialog');
+  assert.deepEqual(await tabStops(page), ['Back', ...LOGIN_STOPS]);
+
+  // From the logout dialog to a home page opened with nothing stored: the session-expired notice.
   await button(page, 'Back').click();
   await logout.waitFor({ state: 'visible' });
   await logout.getByRole('button', { name: 'No', exact: true }).click();
@@ -100,29 +125,77 @@ async function signedIn(context) {
   axe.done();
 }
 
-async function focusedInside(page, selector) {
-  return page.evaluate((selector) => document.activeElement?.closest(selector) != null, selector);
-}
-
-/** The dialog holds the focus on its first control, and Tab and Shift+Tab go round its controls alone. */
+/**
+ * The dialog holds the focus on its first control; Tab goes round its controls alone, and
+ * Shift+Tab on the first goes to the last.
+ */
 async function expectFocusKept(page, dialog, controls) {
-  const focusedName = () => page.evaluate(() => document.activeElement?.textContent ?? '');
   await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
-  assert.equal(await focusedName(), controls[0]);
+  assert.equal(await focusedName(page), controls[0]);
   const seen = [];
   for (let i = 0; i < controls.length + 1; i++) {
     await page.keyboard.press('Tab');
     assert.ok(await dialog.evaluate((node) => node.contains(document.activeElement)), 'Tab left the dialog');
-    seen.push(await focusedName());
+    seen.push(await focusedName(page));
   }
   assert.deepEqual(seen, [...controls.slice(1), controls[0], controls[1] ?? controls[0]]);
+  // On the first control, Shift+Tab wraps round to the last.
+  await dialog.getByRole('button', { name: controls[0], exact: true }).focus();
   await page.keyboard.press('Shift+Tab');
+  assert.equal(await focusedName(page), controls.at(-1));
   assert.ok(await dialog.evaluate((node) => node.contains(document.activeElement)), 'Shift+Tab left the dialog');
 }
 
-async function locationOff(context) {
-  const axe = audit(context.screenshot);
-  const page = await openSignedIn(context, { geolocation: OFFICE });
+async function drawerByKeyboard(context, viewport, label) {
+  const axe = audit(context.screenshot, label);
+  const page = await openSignedIn(context, { viewport });
+  const menu = button(page, 'Open navigation menu');
+  const inDrawer = () => page.evaluate(() => document.activeElement?.closest('[aria-label="Navigation menu"]') != null);
+
+  // Opened from the keyboard, the drawer takes the focus, and Tab goes round its entries alone.
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await waitForDrawerOpen(page);
+  await page.waitForFunction(() => document.activeElement?.closest('[aria-label="Navigation menu"]') != null);
+  assert.equal(await focusedName(page), 'Home');
+  const seen = [];
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    assert.ok(await inDrawer(), 'Tab left the open drawer');
+    seen.push(await focusedName(page));
+  }
+  assert.deepEqual(seen, ['Logout', 'Home', 'Logout']);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  assert.equal(await focusedName(page), 'Logout', 'Shift+Tab on the first entry goes to the last');
+  await axe.check(page, 'drawer opened by keyboard');
+
+  // Escape shuts it and hands the focus back to the menu button; shut, it takes none.
+  await page.keyboard.press('Escape');
+  await waitForDrawerShut(page);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Open navigation menu');
+  assert.deepEqual(await tabStops(page), HOME_STOPS);
+  await axe.check(page, 'drawer shut by Escape');
+
+  // So does the browser's Back, which leaves the home page where it is.
+  await menu.focus();
+  await page.keyboard.press('Enter');
+  await waitForDrawerOpen(page);
+  await page.waitForFunction(() => document.activeElement?.closest('[aria-label="Navigation menu"]') != null);
+  await page.goBack();
+  await waitForDrawerShut(page);
+  await waitForHomePage(page);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Open navigation menu');
+  await context.screenshot(page, `accessibility ${label} drawer shut by Back`);
+  // The next Back closes the home page, which the login page lay beneath.
+  await page.goBack();
+  await waitForLoginPage(page);
+  axe.done();
+}
+
+async function locationOff(context, viewport, label) {
+  const axe = audit(context.screenshot, label);
+  const page = await openSignedIn(context, { geolocation: OFFICE, viewport });
   await waitForLine(page, ' Current Latitude :-  28.6139');
   // The browser's location service goes away; the running watch still reports the next move.
   await page.evaluate(() => delete Navigator.prototype.geolocation);

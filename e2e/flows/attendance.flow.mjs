@@ -99,9 +99,9 @@ async function punches(context) {
   const model = recorded[0].COMP_CODE;
   assert.equal(typeof model, 'string');
   const expected = [
-    { ...sentIn, ADDRESS: '   New Delhi India ', CHECK_IN_OUT: 'IN', VERDICT: 'accepted' },
-    { ...sentFar, ADDRESS: '   Bangalore India ', CHECK_IN_OUT: 'IN', VERDICT: 'rejected' },
-    { ...sentOut, ADDRESS: '   New Delhi India ', CHECK_IN_OUT: 'OUT', VERDICT: 'accepted' },
+    { ...sentIn, ADDRESS: '   Delhi India ', CHECK_IN_OUT: 'IN', VERDICT: 'accepted' },
+    { ...sentFar, ADDRESS: '   Bengaluru India ', CHECK_IN_OUT: 'IN', VERDICT: 'rejected' },
+    { ...sentOut, ADDRESS: '   Delhi India ', CHECK_IN_OUT: 'OUT', VERDICT: 'accepted' },
   ];
   for (const [index, punch] of recorded.entries()) {
     const { distanceShown, ...members } = expected[index];

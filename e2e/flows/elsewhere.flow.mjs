@@ -1,5 +1,7 @@
 // A developer far from the demo office, as the README's quick start has it: the office is moved to
-// where they are with the dev server's move-office command, and a punch from there is accepted.
+// where they are with the dev server's move-office command, and a punch from there is accepted,
+// also when they log out and sign in again in the tab they had open; and every home page open
+// follows the position.
 import assert from 'node:assert/strict';
 
 import {
@@ -11,7 +13,11 @@ import {
   PUNCH_TIMEOUT_MS,
   punchesAfter,
   shown,
+  submitLogin,
+  waitForDrawerOpen,
+  waitForHomePage,
   waitForLine,
+  waitForLoginPage,
 } from '../lib/app_steps.mjs';
 
 const DEMO_OFFICE = { code: 'LOC01', latitude: 28.6139, longitude: 77.209 };
@@ -24,7 +30,15 @@ export default [
     name: 'far from New Delhi: move-office to where the developer is, sign in, Mark IN is "Done"',
     run: punchFromElsewhere,
   },
+  {
+    name: 'signed in already: move-office, logout, sign in again in the same tab; the position shows and Mark IN is "Done"',
+    run: signInAgainInTheSameTab,
+  },
+  { name: 'two home pages (drawer "Home") both follow the position', run: twoHomePages },
 ];
+
+// Where the position must show at the latest once the home page is up.
+const POSITION_WITHIN_MS = 2_000;
 
 async function punchFromElsewhere(context) {
   const { screenshot } = context;
@@ -63,4 +77,63 @@ async function punchFromElsewhere(context) {
     // The other flows share this server and expect the demo office where the seed puts it.
     await context.moveOffice(DEMO_OFFICE);
   }
+}
+
+async function signInAgainInTheSameTab(context) {
+  const { screenshot, demo } = context;
+  const before = (await context.punches()).length;
+  try {
+    // Signed in while the office is still in New Delhi; the phone is in London and stays there.
+    const page = await openSignedIn(context, { geolocation: HERE });
+    await waitForLine(page, ' Current Latitude :-  51.5072');
+    await context.moveOffice({ code: DEMO_OFFICE.code, ...HERE });
+
+    await button(page, 'Open navigation menu').click();
+    await waitForDrawerOpen(page);
+    await shown(page, 'Logout').click();
+    await page.getByRole('dialog', { name: 'Are you sure?', exact: true }).getByRole('button', { name: 'Yes' }).click();
+    await waitForLoginPage(page);
+    await submitLogin(page, demo);
+    await waitForHomePage(page);
+    // The home page beneath the login page still follows the position; this one does too, at once.
+    await waitForLine(page, ' Current Latitude :-  51.5072', { timeout: POSITION_WITHIN_MS });
+    await waitForLine(page, ' Current Longitude :-  -0.1276', { timeout: POSITION_WITHIN_MS });
+    await waitForLine(page, ' Office Latitude :-  51.5072');
+
+    await button(page, 'Mark IN').click();
+    await shown(page, 'Done').waitFor({ state: 'visible', timeout: PUNCH_TIMEOUT_MS });
+    await screenshot(page, 'elsewhere 2 marked in after signing in again');
+    const [punch, ...more] = await punchesAfter(context.punches, before);
+    assert.equal(more.length, 0, 'one punch');
+    assert.deepEqual(
+      { LATITUDE: punch.LATITUDE, LONGITUDE: punch.LONGITUDE, VERDICT: punch.VERDICT },
+      { LATITUDE: '51.5072', LONGITUDE: '-0.1276', VERDICT: 'accepted' },
+    );
+  } finally {
+    await context.moveOffice(DEMO_OFFICE);
+  }
+}
+
+async function twoHomePages(context) {
+  const page = await openSignedIn(context, { geolocation: HERE });
+  await waitForLine(page, ' Current Latitude :-  51.5072');
+  await button(page, 'Open navigation menu').click();
+  await waitForDrawerOpen(page);
+  await shown(page, 'Home').click();
+  // The second home page, on top, the first hidden beneath it: it shows the position at once,
+  // though the phone has not moved.
+  await page.waitForFunction(() => {
+    const panels = [...document.querySelectorAll('[data-testid="card"]')];
+    return panels.length === 2 && panels.filter((panel) => panel.checkVisibility()).length === 1;
+  });
+  await waitForLine(page, ' Current Latitude :-  51.5072', { timeout: POSITION_WITHIN_MS });
+  await moveTo(page, DESK);
+  await waitForLine(page, ' Current Latitude :-  51.5073');
+  await context.screenshot(page, 'elsewhere 3 second home page follows');
+
+  // Back to the first, whose drawer is still open: it followed the move too.
+  await page.goBack();
+  await waitForDrawerOpen(page);
+  await waitForLine(page, ' Current Latitude :-  51.5073');
+  await waitForLine(page, ' Current Longitude :-  -0.1275');
 }

@@ -2,14 +2,81 @@
 // puts the login page on top, so that a reload starts at the login page.
 import assert from 'node:assert/strict';
 
-import { button, openSignedIn, shown, waitForDrawerOpen, waitForLoginPage, waitForSplash } from '../lib/app_steps.mjs';
+import {
+  button,
+  openSignedIn,
+  shown,
+  signIn,
+  waitForDrawerOpen,
+  waitForHomePage,
+  waitForLine,
+  waitForLoginPage,
+  waitForSplash,
+} from '../lib/app_steps.mjs';
 
 export default [
   {
     name: 'the drawer shows the employee; logout asks first and then leads to the login page',
     run: drawerAndLogout,
   },
+  { name: 'nothing on the home page moves when the profile arrives, the card keeps its room', run: noLayoutShift },
 ];
+
+/** In the page: every layout shift from now on, with what moved, as `window.__shifts`. */
+function recordShifts() {
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const moved = entry.sources.map(
+        (source) => `${source.node?.textContent?.slice(0, 40)} ${source.previousRect.y}->${source.currentRect.y}`,
+      );
+      window.__shifts.push({ value: entry.value, moved });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+/** Where the panel's boxes start below the profile card, in the page on top. */
+function officeBoxTop(page) {
+  return page.evaluate(() => {
+    const card = [...document.querySelectorAll('[data-testid="card"]')].find((node) => node.checkVisibility());
+    return card.getBoundingClientRect().bottom;
+  });
+}
+
+async function noLayoutShift(context) {
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    const page = await context.newPage({ viewport });
+    await signIn(page, context.baseUrl, context.demo);
+    await waitForLine(page, 'Code:- E001');
+    const filled = await officeBoxTop(page);
+
+    // The splash's way to the home page: nothing on it moves as the profile arrives.
+    await page.addInitScript(recordShifts);
+    await page.reload();
+    await waitForHomePage(page);
+    await waitForLine(page, 'Code:- E001');
+    await page.waitForTimeout(500);
+    assert.deepEqual(await page.evaluate(() => window.__shifts), [], `${viewport.width} wide: layout shifts`);
+
+    // A home page with no profile at all (opened from the drawer after logout) keeps the card's
+    // room: the name and e-mail lines have their height before their text arrives.
+    await button(page, 'Open navigation menu').click();
+    await waitForDrawerOpen(page);
+    await shown(page, 'Logout').click();
+    const logout = page.getByRole('dialog', { name: 'Are you sure?', exact: true });
+    await logout.getByRole('button', { name: 'Yes', exact: true }).click();
+    await waitForLoginPage(page);
+    await button(page, 'Back').click();
+    await logout.getByRole('button', { name: 'No', exact: true }).click();
+    await shown(page, 'Home').click();
+    await page.getByRole('dialog', { name: 'Session expired', exact: true }).waitFor({ state: 'visible' });
+    await context.screenshot(page, `home profile card empty ${viewport.width} wide`);
+    assert.equal(await officeBoxTop(page), filled, `${viewport.width} wide: the card's height changed with its text`);
+  }
+}
 
 async function drawerAndLogout(context) {
   const { screenshot } = context;

@@ -29,7 +29,56 @@ export default [
     name: 'the user id stays at 10 characters with the caret anywhere, and is sent as shown',
     run: userIdLimit,
   },
+  {
+    name: "the fields sit in a form for the browser's password manager, which never submits by itself",
+    run: signInForm,
+  },
 ];
+
+async function signInForm({ newPage, baseUrl, demo, screenshot }) {
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 1280, height: 800 },
+  ]) {
+    const page = await newPage({ viewport });
+    const requests = recordApiRequests(page);
+    const consoleLines = recordConsole(page);
+    await page.goto(baseUrl);
+    await waitForLoginPage(page);
+    const form = page.locator('form');
+    assert.equal(await form.count(), 1);
+    // Both fields in the one form, with what a password manager reads from them.
+    assert.deepEqual(
+      await form.evaluate((node) =>
+        [...node.querySelectorAll('input')].map((input) => `${input.type} ${input.autocomplete}`),
+      ),
+      ['text username', 'password current-password'],
+    );
+    await screenshot(page, `signin form ${viewport.width} wide`);
+
+    // A submission of the form, as a password manager or an extension may make, neither reloads
+    // the page nor sends anything: signing in is the Login button's alone.
+    await userIdField(page).fill(demo.userId);
+    await passwordField(page).fill(demo.password);
+    await page.evaluate(() => (window.__sameDocument = true));
+    await form.evaluate((node) => node.requestSubmit());
+    await page.waitForTimeout(500);
+    assert.equal(await page.evaluate(() => window.__sameDocument), true, 'the page was reloaded');
+    assert.equal(new URL(page.url()).search, '', 'the fields went into the address');
+    assert.deepEqual(requests.paths(), []);
+    await waitForLoginPage(page);
+
+    // Enter in the user id field moves on to the password; Enter there signs in, once.
+    await userIdField(page).press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Enter your Password');
+    await passwordField(page).press('Enter');
+    await waitForHomePage(page);
+    assert.deepEqual(requests.paths(), [API.login]);
+    assert.equal(await page.evaluate(() => window.__sameDocument), true, 'signing in reloaded the page');
+    const warnings = consoleLines.lines().filter((line) => line.includes('not contained in a form'));
+    assert.deepEqual(warnings, [], "Chromium's warning about a password field outside a form");
+  }
+}
 
 // Each step: the field's text, where the caret goes (characters from the start) and how many
 // characters to its right are selected, what is typed or pasted there, and the text then shown.

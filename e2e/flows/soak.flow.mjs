@@ -13,9 +13,10 @@ const WARM_UP = 100;
 const CATCH_UP_EVERY = 100;
 const DELIVERY_TIMEOUT_MS = 5000;
 const MAX_EXTRA_NODES = 50;
-// About 1 MiB of growth is the browser's own: DevTools keeps the last thousand console messages,
-// and every move logs the location error below. A leak of a kilobyte a fix passes this bound.
-const MAX_EXTRA_HEAP = 3 * 1024 * 1024;
+// The console messages that DevTools keeps for the flow are discarded before each measurement
+// (every move logs the location error below), so what is left is the app's own and the
+// collector's slack. A leak of a quarter of a kilobyte a fix fails this bound.
+const MAX_EXTRA_HEAP = 1024 * 1024;
 
 export default [{ name: `the panel follows ${UPDATES} position updates without growing`, run: soak }];
 
@@ -110,6 +111,7 @@ async function evaluate(cdp, expression) {
 
 /** Elements in the document, and the JS heap in use right after a full collection. */
 async function measure(page, cdp) {
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;

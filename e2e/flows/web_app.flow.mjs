@@ -1,7 +1,8 @@
 // The app as a web app: a pages chunk that fails and then comes late, the browser's Back and
-// Escape, the drawn greeting against the app's own and over the app until it lifts, a second
-// visit offline from the service worker with the API still going to the server, and a new build
-// that takes over from the old one without ever mixing with it.
+// Escape (after a reload too), the drawn greeting against the app's own and over the app until it
+// lifts, a second visit offline from the service worker with the API still going to the server, a
+// service worker that never answers a navigation to the API or the development routes, and a new
+// build that a reload shows once no other page of the old one is open, without ever mixing the two.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,8 @@ import {
   shown,
   submitLogin,
   userIdField,
+  waitForDrawerOpen,
+  waitForDrawerShut,
   waitForHomePage,
   waitForLoginPage,
   waitForSplash,
@@ -31,6 +34,7 @@ export default [
     name: "the browser's Back closes the top page or dialog and leaves from the last page; Escape closes a dialog",
     run: backAndEscape,
   },
+  { name: 'after a reload each Back closes one entry, and Back on the only page leaves the app', run: backAfterReload },
   {
     name: 'the greeting drawn before any script looks exactly like the app’s splash and hands over to the whole login page',
     run: drawnSplash,
@@ -43,7 +47,14 @@ export default [
     name: 'a second visit opens offline from the service worker, which never answers the API',
     run: offlineSecondVisit,
   },
-  { name: 'a new build takes over once no page of the old one is open, and never mixes with it', run: newBuild },
+  {
+    name: 'the service worker never answers a navigation to the API or the development routes',
+    run: reservedNavigations,
+  },
+  {
+    name: 'a reload shows a new build once no other page of the old one is open, and never mixes the two',
+    run: newBuild,
+  },
 ];
 
 async function lateChunk({ newPage, baseUrl }) {
@@ -93,8 +104,11 @@ async function backAndEscape({ newPage, baseUrl, demo, screenshot }) {
   await dialog.waitFor({ state: 'visible' });
   await page.goBack();
   await dialog.waitFor({ state: 'detached' });
-  // The home page is still there, with its drawer as it was left.
-  await shown(page, 'Logout').waitFor({ state: 'visible' });
+  // The home page is still there, with its drawer as it was left; the next Back shuts the drawer.
+  await waitForDrawerOpen(page);
+  await page.goBack();
+  await waitForDrawerShut(page);
+  await waitForHomePage(page);
 
   // Back from the home page: the login page beneath, as it was left.
   await page.goBack();
@@ -104,6 +118,41 @@ async function backAndEscape({ newPage, baseUrl, demo, screenshot }) {
   // The dialog closed by Escape (by the app itself) left no history entry behind: the last page leaves.
   await page.goBack();
   await page.waitForURL('about:blank');
+}
+
+/** Back leaves the app: the page before it shows again. */
+async function expectBackLeaves(page) {
+  await page.goBack();
+  await page.waitForURL('about:blank');
+}
+
+async function backAfterReload({ newPage, baseUrl, demo }) {
+  const page = await newPage();
+  await page.goto('about:blank');
+  await page.goto(baseUrl);
+  await waitForLoginPage(page);
+  await submitLogin(page, demo);
+  await waitForHomePage(page);
+  // Reloaded on the home page, which is then the only page: the earlier run's entries cost nothing.
+  await page.reload();
+  await waitForHomePage(page);
+  await expectBackLeaves(page);
+
+  // Logged out, so the login page lies on the home page and the question; reloaded, it is alone.
+  await page.goto(baseUrl);
+  await waitForHomePage(page);
+  await button(page, 'Open navigation menu').click();
+  await shown(page, 'Logout').click();
+  await page.getByRole('dialog', { name: 'Are you sure?', exact: true }).getByRole('button', { name: 'Yes' }).click();
+  await waitForLoginPage(page);
+  await page.reload();
+  await waitForLoginPage(page);
+  // A page opened after the reload costs one Back, and the next leaves.
+  await button(page, 'Sign in').click();
+  await shown(page, 'Zelvora').waitFor({ state: 'hidden' });
+  await page.goBack();
+  await waitForLoginPage(page);
+  await expectBackLeaves(page);
 }
 
 /** Differing pixels of two PNG screenshots, counted in the page's own canvas. */
@@ -312,6 +361,35 @@ async function offlineSecondVisit({ newPage, baseUrl, demo }) {
   await waitForHomePage(page);
 }
 
+async function reservedNavigations({ newPage, baseUrl }) {
+  const page = await newPage({ serviceWorkers: 'allow' });
+  await page.goto(baseUrl);
+  await waitForLoginPage(page);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await waitForLoginPage(page);
+  assert.ok(await page.evaluate(() => navigator.serviceWorker.controller !== null), 'the worker holds the page');
+
+  // What a person types into the address bar: the server's own answer, never the app's page.
+  for (const address of [
+    '/dev/punches',
+    '/dev/punches?limit=1',
+    '/dev',
+    '/dev?x=1',
+    '/dev/',
+    '/api',
+    '/api/MobileApi/LoginIn',
+  ]) {
+    const response = await page.goto(baseUrl + address);
+    assert.equal(response.fromServiceWorker(), false, `${address} was answered by the service worker`);
+    assert.match(response.headers()['content-type'] ?? '', /^application\/json/, `${address}: not the server's JSON`);
+  }
+  // Any other address opens the app from the worker.
+  const elsewhere = await page.goto(`${baseUrl}/developer`);
+  assert.equal(elsewhere.fromServiceWorker(), true, 'another address is the app');
+  await waitForLoginPage(page);
+}
+
 /** Gathers the page's failed or refused requests and, unless the runner does, its errors. */
 function watched(page) {
   page.failed = [];
@@ -387,6 +465,11 @@ async function newBuild({ newPage, webDir, demo }) {
       });
     });
 
+    // A second page of the old build, in front of the first.
+    const second = watched(await first.context().newPage());
+    await second.goto(server.baseUrl);
+    await assertBuild(second, old, 'a second page beside the first', waitForLoginPage);
+
     deploy(next, site);
     // The open page goes on with its own build, though the chunks it loads now are gone from the
     // server and, as the browser may let them go any time, from its HTTP cache too.
@@ -395,20 +478,19 @@ async function newBuild({ newPage, webDir, demo }) {
     await submitLogin(first, demo);
     await assertBuild(first, old, 'signed in after the deployment', waitForHomePage);
 
-    await first.reload();
-    await assertBuild(first, old, 'reloaded after the deployment', waitForHomePage);
+    // Back in focus, the page has the browser look for a new build, which then waits. (Headless
+    // Chromium moves no window in or out of focus, so the flow says that it came back.)
+    await first.bringToFront();
+    await first.evaluate(() => window.dispatchEvent(new FocusEvent('focus')));
     assert.deepEqual(await newWorkerWaiting(first), { waiting: 'installed', active: 'activated' });
     await first.reload();
-    await assertBuild(first, old, 'reloaded with the new worker waiting', waitForHomePage);
-    const second = watched(await first.context().newPage());
-    await second.goto(server.baseUrl);
-    await assertBuild(second, old, 'a second page beside the first', waitForHomePage);
+    await assertBuild(first, old, 'reloaded while another page of the old build is open', waitForHomePage);
 
-    const context = first.context();
-    await Promise.all([first.close(), second.close()]);
-    const after = watched(await context.newPage());
-    await after.goto(server.baseUrl);
-    await assertBuild(after, renewed, 'a visit once no page of the old build is open', waitForHomePage);
+    // With no other page of the old build open, a reload shows the new one.
+    await second.close();
+    await first.reload();
+    await assertBuild(first, renewed, 'reloaded once no other page of the old build is open', waitForHomePage);
+    const after = first;
     const cached = await cachedPaths(after);
     const stale = old.all.filter((url) => !renewed.all.includes(url) && cached.includes(url));
     assert.deepEqual(stale, [], 'the old build is still cached');

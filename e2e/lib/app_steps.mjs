@@ -224,3 +224,66 @@ export async function backgroundBehind(page, text) {
   assert.ok(found, `no background behind ${JSON.stringify(text)}`);
   return found;
 }
+
+/** Waits until no part of the drawer is in sight (off screen, or beside the app's column): shut. */
+export async function waitForDrawerShut(page) {
+  await page.waitForFunction(
+    () => {
+      const drawer = document.querySelector('[aria-label="Navigation menu"]');
+      if (!drawer) return true;
+      // Slid out to the left of the box that holds it and the page, whose left edge is the column's.
+      const holder = drawer.parentElement?.parentElement;
+      if (!holder) return true;
+      return drawer.getBoundingClientRect().right <= holder.getBoundingClientRect().left + 0.5;
+    },
+    null,
+    { timeout: 5000, polling: 50 },
+  );
+}
+
+/** What a screen reader calls the focused element: its label, else its text without icon glyphs. */
+export function focusedName(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    const label = element.getAttribute('aria-label') ?? element.labels?.[0]?.textContent;
+    return (label ?? element.textContent).replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '').trim();
+  });
+}
+
+/**
+ * The names of the controls that Tab reaches, in order, from the top of the page until it comes
+ * round to the first again or leaves the page.
+ */
+export async function tabStops(page, { max = 20 } = {}) {
+  await page.evaluate(() => {
+    // Tab goes on from the focused element, or from where the last one was: start at the top.
+    const start = document.createElement('div');
+    start.tabIndex = -1;
+    start.id = 'tab-stops-start';
+    document.body.prepend(start);
+    start.focus();
+    // A dialog or an open drawer that holds the keyboard pulls the focus back to its first control.
+    window.__firstTabStop = document.activeElement === start ? null : document.activeElement;
+  });
+  const names = [];
+  if ((await page.evaluate(() => window.__firstTabStop)) !== null) names.push(await focusedName(page));
+  try {
+    for (let i = 0; i < max; i++) {
+      await page.keyboard.press('Tab');
+      const again = await page.evaluate(() => {
+        const element = document.activeElement;
+        if (window.__firstTabStop === null) window.__firstTabStop = element;
+        else if (element === window.__firstTabStop) return true;
+        return false;
+      });
+      if (again) break;
+      const name = await focusedName(page);
+      if (name === null) break;
+      names.push(name);
+    }
+  } finally {
+    await page.evaluate(() => document.getElementById('tab-stops-start')?.remove());
+  }
+  return names;
+}

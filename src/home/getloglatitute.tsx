@@ -6,6 +6,7 @@ import { usePlatform } from '../platform/platform_context';
 import { useRepositoryLookup } from '../repository_slot';
 import { COLOURS, TOUCH_TARGET } from '../theme';
 import { usePageState } from '../utility/page_state';
+import { lineRoom } from '../widgets/line_room';
 import { formatDistance } from './distance';
 import { _GetlocationState } from './getloglatitute_state';
 
@@ -81,7 +82,8 @@ function Line({ label, value, style }: LineProps) {
 const styles = StyleSheet.create({
   panel: { flex: 1, padding: 10 },
   card: { backgroundColor: COLOURS.white, marginBottom: 10 },
-  line: { color: COLOURS.black, fontSize: 16, paddingVertical: 2, textAlign: 'left' },
+  // The name and e-mail lines keep their room until the profile arrives.
+  line: { color: COLOURS.black, fontSize: 16, paddingVertical: 2, textAlign: 'left', ...lineRoom(16, 2) },
   inTime: { color: COLOURS.green },
   outTime: { color: COLOURS.red },
   box: {
@@ -95,7 +97,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   centred: { alignItems: 'center' },
-  distance: { fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  distance: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', ...lineRoom(18, 2) },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1, borderRadius: 8 },
   buttonContent: { minHeight: TOUCH_TARGET },

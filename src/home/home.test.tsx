@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Button, Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { AppRoot } from '../main';
-import { usePageStack } from '../navigation/page_stack';
-import { usePlatform } from '../platform/platform_context';
 import { HomePage } from '../pages';
 import { PlatformError } from '../platform/types';
 import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
@@ -160,53 +158,6 @@ describe('home page', () => {
   });
 
   it.each([
-    ['"No"', () => fireEvent.press(screen.getByText('No'))],
-    ['a tap outside', tapOutside],
-  ])('closes the logout question on %s and changes nothing', async (_how, answer) => {
-    const { backing } = startHome();
-    await screen.findByText('Welcome ann Lee');
-    const stored = new Map(backing.items);
-    openDrawer();
-    fireEvent.press(drawerItem('Logout'));
-    expect(await screen.findByText('Do you want to logout')).toBeTruthy();
-    expect(screen.getByText('Are you sure?')).toBeTruthy();
-
-    answer();
-    await waitFor(() => expect(screen.queryByText('Are you sure?', seen)).toBeNull());
-    expect(backing.items).toEqual(stored);
-    expect(screen.queryByText('login page', seen)).toBeNull();
-  });
-
-  it('logs out on "Yes": empties the store and opens the login page over the question', async () => {
-    const { backing } = startHome();
-    await screen.findByText('Welcome ann Lee');
-    openDrawer();
-    fireEvent.press(drawerItem('Logout'));
-    fireEvent.press(await screen.findByText('Yes'));
-
-    expect(await screen.findByText('login page')).toBeTruthy();
-    expect(backing.items.size).toBe(0);
-    expect((await PreferenceStore.getInstance()).getBool('isLogedin')).toBeNull();
-    expect(screen.getByText('Are you sure?', seen)).toBeTruthy();
-
-    fireEvent.press(screen.getByLabelText('Back from login'));
-    await waitFor(() => expect(screen.queryByText('login page', seen)).toBeNull());
-    expect(screen.getByText('Do you want to logout')).toBeTruthy();
-    expect(screen.getByText('Welcome ann Lee', seen)).toBeTruthy();
-  });
-
-  it('still opens the login page when clearing the store fails, and logs it', async () => {
-    const { backing, platform } = startHome();
-    await screen.findByText('Welcome ann Lee');
-    backing.failing.add('multiRemove');
-    openDrawer();
-    fireEvent.press(drawerItem('Logout'));
-    fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('login page')).toBeTruthy();
-    expect(platform.logs.join('\n')).toContain('storage multiRemove failed');
-  });
-
-  it.each([
     ['signed in', SIGNED_IN],
     ['a stored name without the flag', { 'pref.empname': '"ann Lee"' }],
     ['the flag without a name', { 'pref.isLogedin': 'true' }],
@@ -278,44 +229,69 @@ describe('auto-start setting', () => {
   });
 });
 
-describe('_onLogoutPop', () => {
-  // The question opened by the page's own state on the real stack, answered on screen.
-  function askFromPage() {
-    const answers: boolean[] = [];
-    function Asker() {
-      const stack = usePageStack();
-      const platform = usePlatform();
-      return (
-        <Button
-          title="Ask"
-          onPress={() => void new _HomePageState(stack, platform)._onLogoutPop().then((answer) => answers.push(answer))}
-        />
-      );
-    }
-    PreferenceStore.replaceBacking(new MemoryBacking());
-    render(<AppRoot platform={fakePlatform()} first={<Asker />} />);
-    // Android's Button shows its title in capitals.
-    fireEvent.press(screen.getByText(/^Ask$/i));
-    return answers;
+describe('logout', () => {
+  /** Opens the question from the drawer; the drawer's entry hands back nothing, so its answer is read where it is made. */
+  async function askFromDrawer() {
+    const asked = jest.spyOn(_HomePageState.prototype, '_onLogoutPop');
+    await screen.findByText('Welcome ann Lee');
+    openDrawer();
+    fireEvent.press(drawerItem('Logout'));
+    expect(await screen.findByText('Do you want to logout')).toBeTruthy();
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    expect(asked).toHaveBeenCalledTimes(1);
+    // Wrapped, so that awaiting the question being up does not wait for its answer.
+    return { answered: asked.mock.results[0].value as Promise<boolean> };
   }
 
   it.each([
     ['"No"', () => fireEvent.press(screen.getByText('No'))],
     ['a tap outside', tapOutside],
-  ])('answers false on %s', async (_how, answer) => {
-    const answers = askFromPage();
-    await screen.findByText('Are you sure?');
+  ])('closes the question on %s, answers false and changes nothing', async (_how, answer) => {
+    const { backing } = startHome();
+    const { answered } = await askFromDrawer();
+    const stored = new Map(backing.items);
+
     answer();
-    await waitFor(() => expect(answers).toEqual([false]));
+    await expect(answered).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByText('Are you sure?', seen)).toBeNull());
+    expect(backing.items).toEqual(stored);
+    expect(screen.queryByText('login page', seen)).toBeNull();
+    expect(screen.getByText('Welcome ann Lee')).toBeTruthy();
   });
 
-  it('has no answer yet on "Yes": the question waits beneath the login page', async () => {
-    const answers = askFromPage();
-    fireEvent.press(await screen.findByText('Yes'));
-    expect(await screen.findByText('login page')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Back from login'));
-    await waitFor(() => expect(screen.queryByText('login page', seen)).toBeNull());
-    expect(screen.getByText('Are you sure?')).toBeTruthy();
-    expect(answers).toEqual([]);
-  });
+  it.each<[string, (backing: MemoryBacking) => void, (backing: MemoryBacking, platform: FakePlatform) => void]>([
+    [
+      'once the store is empty',
+      // A slow clear: the login page must wait for it.
+      (backing) => void (backing.writeTurns = [20]),
+      (backing) => expect(backing.items.size).toBe(0),
+    ],
+    [
+      'when clearing the store fails, and logs it',
+      (backing) => backing.failing.add('multiRemove'),
+      (_backing, platform) => expect(platform.logs.join('\n')).toContain('storage multiRemove failed'),
+    ],
+  ])(
+    'on "Yes" opens the login page over the question %s; back returns to it, still unanswered',
+    async (_case, setUp, check) => {
+      const { backing, platform } = startHome();
+      const { answered } = await askFromDrawer();
+      setUp(backing);
+      let answer: boolean | 'none' = 'none';
+      void answered.then((value) => (answer = value));
+
+      fireEvent.press(screen.getByText('Yes'));
+      expect(await screen.findByText('login page')).toBeTruthy();
+      check(backing, platform);
+      expect((await PreferenceStore.getInstance()).getBool('isLogedin')).toBeNull();
+      expect(screen.getByText('Are you sure?', seen)).toBeTruthy();
+
+      fireEvent.press(screen.getByLabelText('Back from login'));
+      await waitFor(() => expect(screen.queryByText('login page', seen)).toBeNull());
+      expect(screen.getByText('Do you want to logout')).toBeTruthy();
+      expect(screen.getByText('Welcome ann Lee', seen)).toBeTruthy();
+      expect(answer).toBe('none');
+      expect(platform.unhandled).toEqual([]);
+    },
+  );
 });

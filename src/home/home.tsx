@@ -1,15 +1,19 @@
-import { useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Avatar, List, Text } from 'react-native-paper';
 
+import { useBackCloses } from '../navigation/browser_history';
+import { useEscapeKey } from '../navigation/escape_key';
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
 import { COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
+import { drawerRole } from '../widgets/drawer_role';
 import { GestureRoot } from '../widgets/gesture_root';
-import { useInert } from '../widgets/keyboard_focus';
+import { useFocusTrap, useInert } from '../widgets/keyboard_focus';
 import { useScreenEdges } from '../widgets/screen_edges';
 import { useScreenSize } from '../widgets/screen_size';
 import { Getlocation } from './getloglatitute';
@@ -32,6 +36,14 @@ export function HomePage() {
   const titleSize = (width * 6) / 100;
   const edges = useScreenEdges();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  // In a browser the open drawer is closed by Back and Escape as well, and holds the keyboard
+  // while it is open; the page beside it is out of reach meanwhile.
+  useBackCloses(drawerOpen, closeDrawer);
+  useEscapeKey(drawerOpen ? closeDrawer : undefined);
+  const menuButton = useRef<View>(null);
+  const page = useRef<View>(null);
+  useInert(page, drawerOpen);
 
   // The drawer's gestures are the only ones in the app, so their root sits here, off the first bundle.
   return (
@@ -39,10 +51,11 @@ export function HomePage() {
       <Drawer
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
+        onClose={closeDrawer}
         renderDrawerContent={() => (
           <HomeDrawer
             open={drawerOpen}
+            menuButton={menuButton}
             state={state}
             // On purpose a fresh home page on top, with its own reads and auto-start request.
             onHome={() => stack.push(<HomePage />)}
@@ -50,7 +63,7 @@ export function HomePage() {
           />
         )}
       >
-        <View style={styles.page}>
+        <View ref={page} style={styles.page}>
           <AppBar
             title={`Welcome ${state.userName}`}
             // Divided rather than multiplied by 0.06, so 360 wide gives exactly 21.6.
@@ -58,6 +71,7 @@ export function HomePage() {
             titleStyle={{ ...styles.title, fontSize: titleSize, lineHeight: Math.ceil(titleSize * 1.25) }}
             leading={
               <Appbar.Action
+                ref={menuButton}
                 icon="menu"
                 color={COLOURS.white}
                 accessibilityLabel="Open navigation menu"
@@ -88,20 +102,25 @@ export function HomePage() {
 
 interface DrawerProps {
   open: boolean;
+  /** Where the keyboard's focus goes when the drawer closes. */
+  menuButton: RefObject<View | null>;
   state: _HomePageState;
   onHome: () => void;
   onLogout: () => void;
 }
 
-function HomeDrawer({ open, state, onHome, onLogout }: DrawerProps) {
+function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) {
   const edges = useScreenEdges();
   // The blue header runs under the status bar; the avatar starts below it, as the app bar's title does.
   const headerClear = { paddingTop: HEADER_PADDING + edges.top, paddingLeft: HEADER_PADDING + edges.left };
   // A closed drawer lies off screen but stays drawn: out of reach of readers and the keyboard.
   const drawer = useRef<View>(null);
   useInert(drawer, !open);
+  // Only while its page is the top entry: a dialog over it holds the keyboard itself.
+  const onTop = useIsFocused();
+  useFocusTrap(drawer, open && onTop, menuButton);
   return (
-    <View ref={drawer} style={styles.drawer} aria-hidden={!open} role="navigation" aria-label="Navigation menu">
+    <View ref={drawer} style={styles.drawer} aria-hidden={!open} {...drawerRole(open)} aria-label="Navigation menu">
       <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom }}>
         <View style={[styles.header, headerClear]} accessibilityLabel="Account" testID="account-header">
           <Avatar.Text

@@ -11,11 +11,13 @@ import { AppBar } from '../widgets/app_bar';
 import { useFocusedFieldInView } from '../widgets/focused_field';
 import { useScreenEdges } from '../widgets/screen_edges';
 import { TextButton } from '../widgets/text_button';
+import { LoginForm } from './login_form';
 import { _LoginPageState } from './login_page_state';
 import { SignUpPage } from './sign_up_page';
 
-// Decorative: the field's own label says what it is for, so the icon is neither read nor focused.
-const decorative = { 'aria-hidden': true, focusable: false } as const;
+// Decorative: the field's own label says what it is for, so the icon is neither read nor focused
+// (in a browser the toolkit draws it as a button, which only a tab index keeps out of Tab's way).
+const decorative = { 'aria-hidden': true, focusable: false, tabIndex: -1 } as const;
 
 export function LoginPage() {
   const stack = usePageStack();
@@ -50,72 +52,74 @@ export function LoginPage() {
           Sign in
         </Text>
 
-        <TextInput
-          mode="outlined"
-          style={styles.field}
-          outlineStyle={styles.fieldOutline}
-          activeOutlineColor={COLOURS.darkBlue}
-          label="Enter your User id"
-          // Two spaces before "User": the hint is kept exactly as the app has always shown it.
-          placeholder="Enter your  User id"
-          accessibilityLabel="Enter your User id"
-          left={<TextInput.Icon icon="account-group" {...decorative} />}
-          value={state.userIdField.text}
-          onChangeText={state.changeUserId}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordInput.current?.focus()}
-        />
+        <LoginForm>
+          <TextInput
+            mode="outlined"
+            style={styles.field}
+            outlineStyle={styles.fieldOutline}
+            activeOutlineColor={COLOURS.darkBlue}
+            label="Enter your User id"
+            // Two spaces before "User": the hint is kept exactly as the app has always shown it.
+            placeholder="Enter your  User id"
+            accessibilityLabel="Enter your User id"
+            left={<TextInput.Icon icon="account-group" {...decorative} />}
+            value={state.userIdField.text}
+            onChangeText={state.changeUserId}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordInput.current?.focus()}
+          />
 
-        <TextInput
-          ref={passwordInput}
-          mode="outlined"
-          style={styles.field}
-          outlineStyle={styles.fieldOutline}
-          activeOutlineColor={COLOURS.darkBlue}
-          label="Enter your Password"
-          placeholder="Enter your Password"
-          accessibilityLabel="Enter your Password"
-          left={<TextInput.Icon icon="lock" {...decorative} />}
-          right={
-            <TextInput.Icon
-              icon={state.passwordVisible ? 'eye' : 'eye-off'}
-              onPress={state.togglePasswordVisible}
-              forceTextInputFocus={false}
-              accessibilityLabel={state.passwordVisible ? 'Hide password' : 'Show password'}
-            />
-          }
-          value={state.passwordField.text}
-          onChangeText={state.changePassword}
-          secureTextEntry={!state.passwordVisible}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          returnKeyType="done"
-          onSubmitEditing={state.checkValidity}
-        />
+          <TextInput
+            ref={passwordInput}
+            mode="outlined"
+            style={styles.field}
+            outlineStyle={styles.fieldOutline}
+            activeOutlineColor={COLOURS.darkBlue}
+            label="Enter your Password"
+            placeholder="Enter your Password"
+            accessibilityLabel="Enter your Password"
+            left={<TextInput.Icon icon="lock" {...decorative} />}
+            right={
+              <TextInput.Icon
+                icon={state.passwordVisible ? 'eye' : 'eye-off'}
+                onPress={state.togglePasswordVisible}
+                forceTextInputFocus={false}
+                accessibilityLabel={state.passwordVisible ? 'Hide password' : 'Show password'}
+              />
+            }
+            value={state.passwordField.text}
+            onChangeText={state.changePassword}
+            secureTextEntry={!state.passwordVisible}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            returnKeyType="done"
+            onSubmitEditing={state.checkValidity}
+          />
 
-        <View style={styles.forgotRow}>
-          {/* Does nothing on purpose: the app has no password reset; the button only holds its place. */}
-          <TextButton onPress={() => {}}>Forgot Password</TextButton>
-        </View>
+          <View style={styles.forgotRow}>
+            {/* Does nothing on purpose: the app has no password reset; the button only holds its place. */}
+            <TextButton onPress={() => {}}>Forgot Password</TextButton>
+          </View>
 
-        <Button
-          mode="contained"
-          onPress={state.checkValidity}
-          buttonColor={COLOURS.darkBlue}
-          loading={state.isLoading}
-          icon={state.isLoading ? undefined : 'login'}
-          style={styles.loginButton}
-          contentStyle={styles.loginContent}
-          labelStyle={styles.loginLabel}
-          accessibilityLabel={state.isLoading ? 'Loading...' : 'Login'}
-        >
-          {state.isLoading ? 'Loading...' : 'Login'}
-        </Button>
+          <Button
+            mode="contained"
+            onPress={state.checkValidity}
+            buttonColor={COLOURS.darkBlue}
+            loading={state.isLoading}
+            icon={state.isLoading ? undefined : 'login'}
+            style={styles.loginButton}
+            contentStyle={styles.loginContent}
+            labelStyle={styles.loginLabel}
+            accessibilityLabel={state.isLoading ? 'Loading...' : 'Login'}
+          >
+            {state.isLoading ? 'Loading...' : 'Login'}
+          </Button>
+        </LoginForm>
 
         <View style={styles.bottomRow}>
           <Text>Does not have account?</Text>

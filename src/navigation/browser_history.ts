@@ -8,3 +8,6 @@ export interface HistoryLink {
 export function useBrowserHistory(_navigation: NavigationContainerRef<ParamListBase>): HistoryLink {
   return {};
 }
+
+/** In a browser, Back closes an open layer such as the drawer first; a phone's back action is left alone. */
+export function useBackCloses(_open: boolean, _close: () => void): void {}

@@ -38,6 +38,8 @@ export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, chil
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={dismissible ? () => stack.close() : undefined}
+        // A backdrop that closes nothing is no control: in a browser it would still take Tab.
+        disabled={!dismissible}
         accessible={dismissible}
         accessibilityRole={dismissible ? 'button' : undefined}
         accessibilityLabel={dismissible ? 'Close dialog' : undefined}

@@ -2,8 +2,11 @@ import { reverseGeocodeAsync, type LocationGeocodedAddress } from 'expo-location
 import * as offlineCities from 'offline-geocode-city';
 
 import { geocoder } from './geocoder';
-import { createWebGeocoder, type CityLookup } from './geocoder.web';
+import { createWebGeocoder, type CityLookup, type LargePlace } from './geocoder.web';
+import places from './large_places.json';
 import type { Placemark } from './types';
+
+const largePlaces = places as unknown as readonly LargePlace[];
 
 jest.mock('expo-location', () => ({ reverseGeocodeAsync: jest.fn() }));
 
@@ -299,8 +302,38 @@ describe('phone geocoder', () => {
 });
 
 describe('web geocoder (offline city table)', () => {
-  // Jest cannot follow the lazy import() of the web build; the table itself is real.
-  const webGeocoder = createWebGeocoder(async () => offlineCities);
+  // Jest cannot follow the lazy import() of the web build; the tables themselves are real.
+  const webGeocoder = createWebGeocoder(async () => ({ ...offlineCities, largePlaces }));
+
+  // Points a person may punch from, on every continent: inside a large city, the city; a town
+  // beside one keeps its own name.
+  it.each<[string, string, string, number, number]>([
+    ['Paris, the Louvre', 'Paris', 'France', 48.8606, 2.3376],
+    ['Paris, the Eiffel Tower', 'Paris', 'France', 48.8584, 2.2945],
+    ['London, Trafalgar Square', 'London', 'United Kingdom', 51.508, -0.1281],
+    ['London, Canary Wharf', 'London', 'United Kingdom', 51.5054, -0.0235],
+    ['Berlin, Alexanderplatz', 'Berlin', 'Germany', 52.5219, 13.4132],
+    ['Berlin, Charlottenburg', 'Berlin', 'Germany', 52.52, 13.295],
+    ['New York, Times Square', 'New York City', 'United States', 40.758, -73.9855],
+    ['New York, Prospect Park in Brooklyn', 'New York City', 'United States', 40.6602, -73.969],
+    ['Tokyo, Shinjuku', 'Tokyo', 'Japan', 35.6896, 139.7006],
+    ['Sydney, the Opera House', 'Sydney', 'Australia', -33.8568, 151.2153],
+    ['São Paulo, Avenida Paulista', 'São Paulo', 'Brazil', -23.5614, -46.6559],
+    ['Mexico City, the Zócalo', 'Mexico City', 'Mexico', 19.4326, -99.1332],
+    ['Cairo, Tahrir Square', 'Cairo', 'Egypt', 30.0444, 31.2357],
+    ['Nairobi, the city centre', 'Nairobi', 'Kenya', -1.2864, 36.8172],
+    ['Mumbai, Chhatrapati Shivaji Terminus', 'Mumbai', 'India', 18.9398, 72.8355],
+    ['Beijing, Tiananmen', 'Beijing', 'China', 39.9055, 116.3976],
+    ['Buenos Aires, the Obelisco', 'Buenos Aires', 'Argentina', -34.6037, -58.3816],
+    ['Moscow, Red Square', 'Moscow', 'Russian Federation', 55.7539, 37.6208],
+    ['Boulogne-Billancourt, beside Paris', 'Boulogne-Billancourt', 'France', 48.8352, 2.241],
+    ['Versailles', 'Versailles', 'France', 48.8049, 2.1204],
+    ['Gif-sur-Yvette, a town below the large places', 'Gif-sur-Yvette', 'France', 48.7018, 2.1339],
+  ])('%s is recorded as %s, %s', async (_, locality, country, latitude, longitude) => {
+    await expect(webGeocoder.placemarkFromCoordinates(latitude, longitude)).resolves.toEqual([
+      { street: '', subLocality: '', subAdministrativeArea: '', locality, country, postalCode: '' },
+    ]);
+  });
 
   it('gives the nearest city and its country, other parts empty', async () => {
     await expect(webGeocoder.placemarkFromCoordinates(-33.8688, 151.2093)).resolves.toEqual([
@@ -329,7 +362,10 @@ describe('web geocoder (offline city table)', () => {
     const load = jest
       .fn<Promise<CityLookup>, []>()
       .mockRejectedValueOnce(new Error('chunk failed'))
-      .mockResolvedValue({ getNearestCity: () => ({ cityName: 'Lyon', countryIso2: 'FR', countryName: 'France' }) });
+      .mockResolvedValue({
+        getNearestCity: () => ({ cityName: 'Lyon', countryIso2: 'FR', countryName: 'France' }),
+        largePlaces: [],
+      });
     const geocoder = createWebGeocoder(load);
 
     await expect(geocoder.placemarkFromCoordinates(45.76, 4.84)).rejects.toThrow('chunk failed');

@@ -1,11 +1,20 @@
 import type { Geocoder, Placemark } from './types';
 
-export type CityLookup = Pick<typeof import('offline-geocode-city'), 'getNearestCity'>;
+/** A town or city of 50,000 people or more: latitude and longitude in 1e-4 degrees, reach in 100 m. */
+export type LargePlace = readonly [name: string, country: string, latitude: number, longitude: number, reach: number];
+
+/** The offline city table, and the large places. */
+export type CityLookup = Pick<typeof import('offline-geocode-city'), 'getNearestCity'> & {
+  largePlaces: readonly LargePlace[];
+};
 
 /**
- * The browser has no geocoder of its own, so the nearest city and its country come
- * from an offline table. The table is large: it loads on the first lookup, not with
- * the app.
+ * The browser has no geocoder of its own, so the address comes from offline tables, and the
+ * position never leaves the browser. The country comes from the offline city table; the place is
+ * the large place (50,000 people or more) whose reach holds the point, the one whose centre is
+ * nearest measured in reaches, so a point in central Paris is Paris and not the trade location
+ * nearest to it; elsewhere the place is that nearest trade location. The tables are large: they
+ * load on the first lookup, not with the app.
  */
 export function createWebGeocoder(load: () => Promise<CityLookup> = loadCityTable): Geocoder {
   let loading: Promise<CityLookup> | undefined;
@@ -17,7 +26,7 @@ export function createWebGeocoder(load: () => Promise<CityLookup> = loadCityTabl
 
   return {
     async placemarkFromCoordinates(latitude, longitude) {
-      const { getNearestCity } = await lookup();
+      const { getNearestCity, largePlaces } = await lookup();
       let city: ReturnType<CityLookup['getNearestCity']> | undefined;
       try {
         city = getNearestCity(latitude, longitude);
@@ -28,13 +37,40 @@ export function createWebGeocoder(load: () => Promise<CityLookup> = loadCityTabl
         throw error;
       }
       if (!city?.cityName && !city?.countryName) return [];
-      return [cityPlacemark(city.cityName ?? '', city.countryName ?? '')];
+      const large = city.countryIso2 ? largePlaceAt(largePlaces, latitude, longitude, city.countryIso2) : undefined;
+      return [cityPlacemark(large ?? city.cityName ?? '', city.countryName ?? '')];
     },
   };
 }
 
+const METRES_PER_DEGREE = (6378137.0 * Math.PI) / 180;
+
+/** The large place of `country` whose reach holds the point, nearest in reaches; undefined if none. */
+export function largePlaceAt(
+  places: CityLookup['largePlaces'],
+  latitude: number,
+  longitude: number,
+  country: string,
+): string | undefined {
+  const widthOfDegree = METRES_PER_DEGREE * Math.cos((latitude * Math.PI) / 180);
+  let best: string | undefined;
+  let bestShare = 1;
+  for (const [name, placeCountry, placeLatitude, placeLongitude, reach] of places) {
+    if (placeCountry !== country) continue;
+    // Within a reach of at most some 30 km the earth is flat enough.
+    const north = (latitude - placeLatitude / 1e4) * METRES_PER_DEGREE;
+    const east = (longitude - placeLongitude / 1e4) * widthOfDegree;
+    const share = Math.hypot(north, east) / (reach * 100);
+    if (share <= bestShare) {
+      best = name;
+      bestShare = share;
+    }
+  }
+  return best;
+}
+
 function loadCityTable(): Promise<CityLookup> {
-  return import('./city_table') as Promise<CityLookup>;
+  return import('./city_table');
 }
 
 function cityPlacemark(locality: string, country: string): Placemark {

@@ -2,7 +2,8 @@ import { Accuracy, PermissionStatus, type LocationObject, type LocationOptions }
 
 import { LocationErrorSubscriber, LocationSubscriber } from 'expo-location/build/LocationSubscribers';
 
-import { browserBackend, createLocationService, releasingWatch, type LocationBackend } from './location';
+import { browserBackend } from './browser_location';
+import { createLocationService, releasingWatch, type LocationBackend } from './location';
 
 const location = (latitude: number, longitude: number): LocationObject => ({
   coords: { latitude, longitude, altitude: 12, accuracy: 5, altitudeAccuracy: 3, heading: 0, speed: 0 },
@@ -194,7 +195,10 @@ describe('getCurrentPosition', () => {
 
 describe('browser geolocation', () => {
   function fakeGeolocation() {
-    const watchers = new Map<number, { ok: PositionCallback; fail: PositionErrorCallback }>();
+    const watchers = new Map<
+      number,
+      { ok: PositionCallback; fail: PositionErrorCallback; options?: PositionOptions }
+    >();
     let nextId = 0;
     const position = (latitude: number) =>
       ({
@@ -211,8 +215,8 @@ describe('browser geolocation', () => {
       }) as GeolocationPosition;
     const error = (code: number, message: string) => ({ code, message }) as GeolocationPositionError;
     const geolocation = {
-      watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
-        watchers.set((nextId += 1), { ok, fail: fail ?? (() => {}) });
+      watchPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => {
+        watchers.set((nextId += 1), { ok, fail: fail ?? (() => {}), options });
         return nextId;
       },
       clearWatch: (id: number) => void watchers.delete(id),
@@ -248,6 +252,39 @@ describe('browser geolocation', () => {
     expect(browser.watchers.size).toBe(0);
   });
 
+  it('shares one browser watch: a newcomer gets the last position at once, the last to leave ends it', async () => {
+    // Chromium gives a second watch nothing until the position moves: there must be only one.
+    const browser = fakeGeolocation();
+    const service = createLocationService(jest.fn(), {
+      ...fakeExpo().backend,
+      ...browserBackend(() => browser.geolocation as unknown as Geolocation),
+    });
+    const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const seen: Record<string, number[]> = { first: [], second: [], third: [] };
+    const follow = (name: string) => service.watchPosition((fix) => seen[name].push(fix.latitude));
+
+    const first = follow('first');
+    await later();
+    const [watcher] = browser.watchers.values();
+    watcher.ok(browser.position(1));
+    const second = follow('second');
+    await later();
+    expect(browser.watchers.size).toBe(1);
+    watcher.ok(browser.position(2));
+    first.cancel();
+    watcher.ok(browser.position(3));
+    expect(seen).toEqual({ first: [1, 2], second: [1, 2, 3], third: [] });
+
+    second.cancel();
+    expect(browser.watchers.size).toBe(0);
+    // A watch of its own again, which knows no position yet.
+    const third = follow('third');
+    await later();
+    expect(browser.watchers.size).toBe(1);
+    expect(seen.third).toEqual([]);
+    third.cancel();
+  });
+
   it('asks the browser for a fresh high-accuracy fix and turns its error into text', async () => {
     const browser = fakeGeolocation();
     const service = createLocationService(jest.fn(), {
@@ -255,14 +292,29 @@ describe('browser geolocation', () => {
       ...browserBackend(() => browser.geolocation as unknown as Geolocation),
     });
     await expect(service.getCurrentPosition()).rejects.toThrow('Geolocation error 2');
-
-    service.watchPosition(jest.fn());
-    await new Promise((resolve) => setImmediate(resolve));
-    await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 7, longitude: 0, accuracy: 20 });
     expect(browser.geolocation.getCurrentPosition.mock.calls[0][2]).toEqual({
       enableHighAccuracy: true,
       maximumAge: 0,
     });
+  });
+
+  it('answers a fix with the running watch’s latest position, which a fresh request may never get', async () => {
+    const browser = fakeGeolocation();
+    // Chromium's way: while a watch runs, a request for a fresh position waits for a move.
+    browser.geolocation.getCurrentPosition.mockImplementation(() => {});
+    const service = createLocationService(jest.fn(), {
+      ...fakeExpo().backend,
+      ...browserBackend(() => browser.geolocation as unknown as Geolocation),
+    });
+    service.watchPosition(jest.fn());
+    await new Promise((resolve) => setImmediate(resolve));
+    const [watcher] = browser.watchers.values();
+    expect(watcher.options).toEqual({ enableHighAccuracy: true });
+    watcher.ok(browser.position(3));
+    await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 3, accuracy: 20 });
+    watcher.ok(browser.position(4));
+    await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 4 });
+    expect(browser.geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
 });
 

@@ -2,6 +2,7 @@ import * as ExpoLocation from 'expo-location';
 import { LocationErrorSubscriber, LocationSubscriber } from 'expo-location/build/LocationSubscribers';
 import { Platform as ReactNativePlatform } from 'react-native';
 
+import { browserBackend } from './browser_location';
 import { consoleLog } from './console_log';
 import { toLocationPermission } from './permission_mapping';
 import type { Fix, LocationService, PositionSubscription } from './types';
@@ -117,66 +118,5 @@ export const releasingWatch: LocationBackend['watchPositionAsync'] = async (opti
     throw error;
   }
 };
-
-/**
- * expo-location's browser watch drops the browser's error callback and its one-off
- * fix accepts a cached position of any age, so the web watches and fixes through
- * the Geolocation API itself; switch and permission questions stay with expo.
- */
-export function browserBackend(geolocation: () => Geolocation = browserGeolocation): LocationBackend {
-  return {
-    hasServicesEnabledAsync: ExpoLocation.hasServicesEnabledAsync,
-    getForegroundPermissionsAsync: ExpoLocation.getForegroundPermissionsAsync,
-    requestForegroundPermissionsAsync: ExpoLocation.requestForegroundPermissionsAsync,
-
-    async watchPositionAsync(_options, callback, errorHandler) {
-      const id = geolocation().watchPosition(
-        (position) => callback(fromBrowser(position)),
-        (error) => errorHandler?.(browserErrorText(error)),
-      );
-      return { remove: () => geolocation().clearWatch(id) };
-    },
-
-    getCurrentPositionAsync(options) {
-      return new Promise((resolve, reject) => {
-        geolocation().getCurrentPosition(
-          (position) => resolve(fromBrowser(position)),
-          (error) => reject(new Error(browserErrorText(error))),
-          {
-            enableHighAccuracy: (options?.accuracy ?? 0) >= ExpoLocation.Accuracy.High,
-            maximumAge: 0,
-          },
-        );
-      });
-    },
-  };
-}
-
-function browserGeolocation(): Geolocation {
-  if (typeof navigator === 'undefined' || !navigator.geolocation) {
-    throw new Error('Geolocation is not available in this browser');
-  }
-  return navigator.geolocation;
-}
-
-function fromBrowser(position: GeolocationPosition): ExpoLocation.LocationObject {
-  const { coords } = position;
-  return {
-    coords: {
-      latitude: coords.latitude,
-      longitude: coords.longitude,
-      altitude: coords.altitude,
-      accuracy: coords.accuracy,
-      altitudeAccuracy: coords.altitudeAccuracy,
-      heading: coords.heading,
-      speed: coords.speed,
-    },
-    timestamp: position.timestamp,
-  };
-}
-
-function browserErrorText(error: GeolocationPositionError): string {
-  return error.message || `Geolocation error ${error.code}`;
-}
 
 export const locationService: LocationService = createLocationService(consoleLog.unhandled);

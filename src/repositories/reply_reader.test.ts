@@ -55,6 +55,55 @@ describe('readReply decoding by charset', () => {
   });
 });
 
+/** A reply whose one member's string holds exactly these bytes. */
+const nameBody = (bytes: Iterable<number>) =>
+  Buffer.concat([Buffer.from('{"data":[{"EMP_NAME":"'), Buffer.from([...bytes]), Buffer.from('"}]}')]);
+
+describe('readReply at the edges of each charset', () => {
+  it.each<[string, string, number[], string | UnreadableProblem]>([
+    ['US-ASCII: 0x7F, its highest byte', 'us-ascii', [0x7f], '\x7f'],
+    ['US-ASCII: 0x80, the first above it', 'us-ascii', [0x80], 'undecodable-body'],
+    ['ISO-8859-1: 0xFF, its highest byte', 'iso-8859-1', [0xff], 'ÿ'],
+    ['UTF-8: U+10FFFF, its highest character', 'utf-8', [0xf4, 0x8f, 0xbf, 0xbf], '\u{10ffff}'],
+    ['UTF-8: one past U+10FFFF', 'utf-8', [0xf4, 0x90, 0x80, 0x80], 'undecodable-body'],
+    ['UTF-8: 0xF5, a byte it never has', 'utf-8', [0xf5, 0x80, 0x80, 0x80], 'undecodable-body'],
+  ])('%s', async (_, charset, bytes, outcome) => {
+    const read = fetchAndRead('200 OK', `application/json; charset=${charset}`, nameBody(bytes));
+    if (outcome === 'undecodable-body') {
+      await expect(read).rejects.toMatchObject({ problem: outcome });
+    } else {
+      expect(memberText(firstRecord((await read).data), 'EMP_NAME')).toBe(outcome);
+    }
+  });
+
+  // Longer than the slices the single-byte decoder works in and not a multiple of them, with bytes
+  // that cycle out of step with the slices, so a slice lost, repeated or cut short shows.
+  const CHUNK = 8192;
+  const text = (bytes: number[]) => String.fromCharCode(...bytes);
+  const cycle = (from: number, to: number, length: number) => {
+    const usable: number[] = [];
+    for (let byte = from; byte <= to; byte++) if (byte !== 0x22 && byte !== 0x5c) usable.push(byte);
+    return Array.from({ length }, (_, i) => usable[i % usable.length]);
+  };
+  it.each([
+    ['ISO-8859-1', 'application/json; charset=ISO-8859-1', cycle(0x20, 0xff, 2 * CHUNK + 3)],
+    ['Latin-1 when no charset is named', 'application/json', cycle(0x20, 0xff, 2 * CHUNK + 3)],
+    ['US-ASCII', 'application/json; charset=us-ascii', cycle(0x20, 0x7f, 2 * CHUNK + 3)],
+  ])('reads a body longer than the decoder slices whole in %s', async (_, contentType, bytes) => {
+    const reply = await fetchAndRead('200 OK', contentType, nameBody(bytes));
+    const name = memberText(firstRecord(reply.data), 'EMP_NAME');
+    expect(name.length).toBe(bytes.length);
+    expect(name === text(bytes)).toBe(true);
+  });
+
+  it('refuses a US-ASCII body whose only high byte lies past the first slice', async () => {
+    const bytes = [...cycle(0x20, 0x7f, CHUNK + 5), 0x80];
+    await expect(fetchAndRead('200 OK', 'application/json; charset=us-ascii', nameBody(bytes))).rejects.toMatchObject({
+      problem: 'undecodable-body',
+    });
+  });
+});
+
 describe('readReply refusing unreadable replies', () => {
   it.each<[string, string | undefined, Buffer | string, UnreadableProblem]>([
     ['US-ASCII with a high byte', 'application/json; charset=us-ascii', E_ACUTE_UTF8, 'undecodable-body'],
@@ -96,9 +145,7 @@ describe('readReply results', () => {
   });
 
   it('tells integers from floating-point numbers and keeps 64-bit integers exact', async () => {
-    const body =
-      '{"data":[{"big":9007199254740993,"int":77,"float":77.0,"exp":1e2,"neg":-9223372036854775808,' +
-      '"over":9223372036854775808,"deep":[1,{"x":2.5}]}],"data2":1}';
+    const body = '{"data":[{"big":9007199254740993,"int":77,"float":77.0,"exp":1e2,"deep":[1,{"x":2.5}]}],"data2":1}';
     const reply = await fetchAndRead('200 OK', 'application/json', body);
     expect(reply.data).toEqual([
       {
@@ -106,11 +153,21 @@ describe('readReply results', () => {
         int: BigInt(77),
         float: 77,
         exp: 100,
-        neg: BigInt('-9223372036854775808'),
-        over: 9223372036854775808,
         deep: [BigInt(1), { x: 2.5 }],
       },
     ]);
+  });
+
+  it.each<[string, bigint | number, string]>([
+    ['9223372036854775807', BigInt('9223372036854775807'), '9223372036854775807'],
+    ['9223372036854775808', 9223372036854775808, '9223372036854776000.0'],
+    ['-9223372036854775808', BigInt('-9223372036854775808'), '-9223372036854775808'],
+    ['-9223372036854775809', -9223372036854775809, '-9223372036854776000.0'],
+  ])('reads %s at the edge of 64 bits as %p, stored as %s', async (number, value, text) => {
+    const reply = await fetchAndRead('200 OK', 'application/json', `{"data":[{"LATITUDE":${number}}]}`);
+    const record = firstRecord(reply.data);
+    expect(record.LATITUDE).toBe(value);
+    expect(memberText(record, 'LATITUDE')).toBe(text);
   });
 
   it('keeps the last value of a repeated key', async () => {

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native';
 import { AppRoot } from '../main';
 import { registerPages } from '../navigation/page_directory';
 import { usePageStack, type PageStack } from '../navigation/page_stack';
-import { fakePlatform } from '../test_support/fake_platform';
+import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from '../utility/preference_store';
 import { SplashScreen } from './splash_screen';
@@ -20,6 +20,17 @@ jest.mock('../home/home', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomePage: () => <Text>home page</Text> };
 });
+
+// What a sign-in stores, the flag aside.
+const PROFILE = {
+  'pref.empcode': '"E001"',
+  'pref.empname': '"Ann"',
+  'pref.mobileno': '"98450"',
+  'pref.emailid': '"ann@example.com"',
+  'pref.loccode': '"BLR"',
+  'pref.LONGITUDE': '"77.5946"',
+  'pref.LATITUDE': '"12.9716"',
+};
 
 function startApp(backing: MemoryBacking) {
   PreferenceStore.replaceBacking(backing);
@@ -41,11 +52,19 @@ function recordingStack(): { stack: PageStack; replaced: ReactElement[] } {
   return { stack, replaced };
 }
 
+// Tests that stand pages of their own in for the real ones put the real ones back, so the
+// order the tests run in does not matter.
+afterEach(async () => {
+  const { HomePage, LoginPage } = await import('../pages');
+  registerPages({ HomePage, LoginPage });
+});
+
 describe('splash screen', () => {
   it.each([
     ['nothing stored', {}, 'login page'],
-    ['signed in', { 'pref.isLogedin': 'true' }, 'home page'],
-    ['signed in with no profile at all', { 'pref.isLogedin': 'true', 'pref.empname': '"x"' }, 'home page'],
+    ['the flag set and nothing else stored', { 'pref.isLogedin': 'true' }, 'home page'],
+    ['the flag set with a partial profile', { 'pref.isLogedin': 'true', 'pref.empname': '"x"' }, 'home page'],
+    ['a whole profile stored without the flag', PROFILE, 'login page'],
   ])('routes three seconds after reading the flag when %s', async (_name, items, target) => {
     const backing = new MemoryBacking();
     for (const [k, v] of Object.entries(items)) backing.items.set(k, v);
@@ -224,6 +243,92 @@ describe('splash screen', () => {
       draw();
       expect(screen.getByText('home page')).toBeTruthy();
       await waitFor(() => expect(cover.lift).toHaveBeenCalledTimes(1));
+    });
+  });
+
+  describe('when the pages are slow to come or fail to load', () => {
+    const pages = { LoginPage: () => null, HomePage: () => null };
+
+    /** The splash on its own, with the pages' loads answered by `loads`, once it has read the (absent) flag. */
+    async function openSplash(loads: (tries: number) => Promise<unknown>) {
+      PreferenceStore.replaceBacking(new MemoryBacking());
+      const platform = fakePlatform();
+      const { stack, replaced } = recordingStack();
+      let tries = 0;
+      const state = new _SplashScreenState(stack, platform, () => loads((tries += 1)));
+      state.initState();
+      await waitFor(() => expect(platform.timers.pending.map((t) => t.ms)).toContain(3000));
+      return { platform, replaced, state, tries: () => tries };
+    }
+
+    /** Moves the clock on in steps, letting the loads and pauses of each step run. */
+    async function pass(platform: FakePlatform, ms: number) {
+      for (let moved = 0; moved < ms; moved += 250) {
+        platform.timers.advance(250);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    }
+
+    const failed = () => Promise.reject(new Error('Loading module pages failed'));
+    const arrived = async () => registerPages(pages);
+
+    it.each<[string, (tries: number, now: number) => boolean, number, number]>([
+      ['twice', (tries) => tries <= 2, 3000, 3000],
+      ['three times', (tries) => tries <= 3, 3000, 3000],
+      // The pages come back within one pause of the load working again, however long it failed.
+      ['for a whole minute', (_tries, now) => now < 60_000, 60_000, 62_000],
+    ])('still leave for the next page when their load fails %s', async (_how, fails, notBefore, by) => {
+      let now = () => 0;
+      const { platform, replaced, state } = await openSplash((tries) => (fails(tries, now()) ? failed() : arrived()));
+      now = () => platform.timers.elapsed;
+
+      await pass(platform, notBefore - 250);
+      expect(replaced).toEqual([]);
+      expect(state.mounted).toBe(true);
+      await pass(platform, by - notBefore + 250);
+      expect(replaced.map((page) => page.type)).toEqual([pages.LoginPage]);
+      await pass(platform, 10_000);
+      expect(replaced).toHaveLength(1);
+      expect(platform.logs.join('\n')).toContain('Could not load the pages, trying again');
+      expect(platform.unhandled).toEqual([]);
+      state.unmount();
+    });
+
+    it.each([
+      ['before the greeting has had its three seconds', ['leave', 'time up', 'pages arrive']],
+      ['after the greeting has had its three seconds', ['time up', 'leave', 'pages arrive']],
+    ])('open nothing when the person has left %s and the pages arrive after', async (_when, steps) => {
+      let arrive: () => void = () => {};
+      const { platform, replaced, state } = await openSplash(() => new Promise<void>((resolve) => (arrive = resolve)));
+      for (const step of steps) {
+        if (step === 'leave') state.unmount();
+        if (step === 'time up') platform.timers.fireAll();
+        if (step === 'pages arrive') {
+          registerPages(pages);
+          arrive();
+        }
+        await act(async () => {});
+      }
+      expect(replaced).toEqual([]);
+      expect(platform.unhandled).toEqual([]);
+    });
+
+    it.each([
+      ['while a load is under way', true],
+      ['during the pause after a failed load', false],
+    ])('stop loading them once the person has left %s', async (_when, leaveFirst) => {
+      let fail: () => void = () => {};
+      const { platform, state, tries } = await openSplash(
+        () => new Promise((_resolve, reject) => (fail = () => reject(new Error('Loading module pages failed')))),
+      );
+      if (leaveFirst) state.unmount();
+      fail();
+      await act(async () => {});
+      state.unmount();
+      await pass(platform, 10_000);
+      expect(tries()).toBe(1);
+      expect(platform.logs.filter((line) => line.includes('trying again'))).toHaveLength(leaveFirst ? 0 : 1);
+      expect(platform.unhandled).toEqual([]);
     });
   });
 });

@@ -114,9 +114,11 @@ export class _SplashScreenState extends PageState {
       if (!this.mounted) throw error;
       this.platform.console.log('Could not load the pages, trying again:', String(error));
       const pause = Math.min(RETRY_FIRST_MS * 2 ** attempt, RETRY_MAX_MS);
-      return new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, pause)).then(() =>
-        this.loadPages(attempt + 1),
-      );
+      return new Promise<void>((resolve) => this.platform.timers.setTimeout(resolve, pause)).then(() => {
+        // Left during the pause: nothing is loaded for a page that is gone.
+        if (!this.mounted) throw error;
+        return this.loadPages(attempt + 1);
+      });
     });
   }
 

@@ -1,3 +1,4 @@
+import { LOAD_FAILURES } from '../test_support/load_failures';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { PreferenceStore } from './preference_store';
 import { SharedPref } from './shared_pref';
@@ -55,6 +56,22 @@ describe('profile store', () => {
     await SharedPref.instance.getStringValue('empname');
     expect(backing.calls.filter((c) => c === 'getAllKeys')).toHaveLength(2);
   });
+
+  it.each(LOAD_FAILURES)(
+    'fails each read while storage fails %s, and reads what is stored once it answers',
+    async (_how, reads, comesUp) => {
+      const backing = new MemoryBacking();
+      backing.items.set('pref.empname', JSON.stringify('Ravi'));
+      backing.failing.add('multiGet');
+      restart(backing);
+      for (let read = 0; read < reads; read++) {
+        await expect(SharedPref.instance.getStringValue('empname')).rejects.toThrow('storage multiGet failed');
+      }
+      if (!comesUp) return;
+      backing.failing.clear();
+      await expect(SharedPref.instance.getStringValue('empname')).resolves.toBe('Ravi');
+    },
+  );
 
   it('clears every key, in memory at once and in storage, and a write before it cannot come back', async () => {
     const backing = new MemoryBacking();

@@ -5,6 +5,8 @@ import { Appbar } from 'react-native-paper';
 import { usePageStack } from '../navigation/page_stack';
 import { COLOURS, PRIMARY_BLUE } from '../theme';
 import { useScreenEdges } from './screen_edges';
+import { useAppBarTitleHeading } from './app_bar_heading';
+import { backAction } from './back_action';
 
 interface Props {
   title: string;
@@ -23,6 +25,7 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
   const { left, right } = useScreenEdges();
   // A centred title keeps the bar's centre and clears a cut-out on either side.
   const side = SIDE_ROOM + Math.max(left, right);
+  useAppBarTitleHeading();
   return (
     <Appbar.Header
       style={[styles.bar, { paddingLeft: left, paddingRight: right }]}
@@ -30,15 +33,12 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
       role="banner"
       testID="app-bar"
     >
-      {back ? (
-        <Appbar.BackAction color={COLOURS.white} onPress={() => stack.close()} accessibilityLabel="Back" />
-      ) : null}
+      {back ? backAction(() => stack.close()) : null}
       {leading}
       <Appbar.Content
         title={title}
         titleStyle={[styles.title, titleStyle]}
         style={centerTitle ? [styles.centred, { left: side, right: side }] : undefined}
-        accessibilityRole="header"
       />
     </Appbar.Header>
   );
@@ -49,7 +49,9 @@ const SIDE_ROOM = 56;
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: PRIMARY_BLUE },
-  title: { color: COLOURS.white },
+  // Bold, so that the white titles on the primary blue (3.1:1) count as large text, which that
+  // contrast is enough for. The title text is the bar's one heading.
+  title: { color: COLOURS.white, fontWeight: '700' },
   // Laid over the whole bar, clear of the back arrow on both sides, so the title's centre is
   // the bar's centre whether or not the arrow shows.
   centred: {

@@ -7,5 +7,12 @@ import type { View } from 'react-native';
 /** Keeps the keyboard out of `ref` while `inert` holds (on the web). */
 export function useInert(_ref: RefObject<View | null>, _inert: boolean): void {}
 
-/** Moves the keyboard focus into `ref` while `active` holds and keeps Tab inside it (on the web). */
-export function useFocusTrap(_ref: RefObject<View | null>, _active: boolean): void {}
+/**
+ * Moves the keyboard focus into `ref` while `active` holds and keeps Tab inside it, then hands it
+ * to `returnTo` (on the web).
+ */
+export function useFocusTrap(
+  _ref: RefObject<View | null>,
+  _active: boolean,
+  _returnTo?: RefObject<View | null>,
+): void {}

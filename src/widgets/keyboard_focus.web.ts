@@ -5,6 +5,12 @@ const FOCUSABLE = 'button, input, textarea, select, a[href], [tabindex]:not([tab
 
 const element = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
 
+/** The box itself when it takes focus, otherwise the first control in it (a toolkit button's ref is its frame). */
+function firstControl(box: HTMLElement | null): HTMLElement | null {
+  if (!box || box.matches(FOCUSABLE)) return box;
+  return box.querySelector<HTMLElement>(FOCUSABLE);
+}
+
 /** Keeps the keyboard out of `ref` while `inert` holds: a closed drawer, a page under a dialog. */
 export function useInert(ref: RefObject<View | null>, inert: boolean): void {
   useLayoutEffect(() => {
@@ -14,11 +20,11 @@ export function useInert(ref: RefObject<View | null>, inert: boolean): void {
 }
 
 /**
- * While `active` holds (the dialog is the top entry), the focus moves into `ref`, Tab and
- * Shift+Tab go round its controls, and focus that lands outside comes back. When the dialog
- * stops being the top entry, the focus goes back to where it was before.
+ * While `active` holds (the dialog is the top entry, the drawer is open), the focus moves into
+ * `ref`, Tab and Shift+Tab go round its controls, and focus that lands outside comes back. When it
+ * stops, the focus goes to `returnTo`'s control when given, otherwise back to where it was before.
  */
-export function useFocusTrap(ref: RefObject<View | null>, active: boolean): void {
+export function useFocusTrap(ref: RefObject<View | null>, active: boolean, returnTo?: RefObject<View | null>): void {
   useEffect(() => {
     const card = element(ref);
     if (!card || !active) return;
@@ -29,7 +35,7 @@ export function useFocusTrap(ref: RefObject<View | null>, active: boolean): void
       );
     const focusFirst = () => (controls()[0] ?? card).focus();
     if (!card.hasAttribute('tabindex')) card.tabIndex = -1;
-    focusFirst();
+    if (!card.contains(document.activeElement)) focusFirst();
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
@@ -52,8 +58,9 @@ export function useFocusTrap(ref: RefObject<View | null>, active: boolean): void
       document.removeEventListener('focusin', onFocusIn);
       // The page beneath stops being inert only after this frame.
       requestAnimationFrame(() => {
-        if (before?.isConnected && !card.contains(before)) before.focus();
+        const target = returnTo ? firstControl(element(returnTo)) : before;
+        if (target?.isConnected && !card.contains(target)) target.focus();
       });
     };
-  }, [ref, active]);
+  }, [ref, active, returnTo]);
 }

@@ -75,7 +75,8 @@ export async function calibrateCpu(browser, target) {
     };
     for (let i = 0; i < MAX_PROBES - 1; i++) {
       const found = await probe();
-      if (Math.abs(found.index / target - 1) <= TOLERANCE) return { multiplier: rate, index: found.index, unthrottled, probes };
+      if (Math.abs(found.index / target - 1) <= TOLERANCE)
+        return { multiplier: rate, index: found.index, unthrottled, probes };
       // The nearest probe on each side brackets the target; a probe that contradicts an older
       // one on the other side (the machine's speed moved meanwhile) replaces it.
       if (found.index > target) {

@@ -1,9 +1,13 @@
+// Expo's config loader compiles this file alone; tsx compiles the TypeScript it imports (config/)
+// and the config plugins named below (plugins/), which import more of it.
+import 'tsx/cjs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkBaseUrl, DEFAULT_BASE_URL } = require('./config/base_url_check');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { APP_TITLE: APP_NAME, COLOURS } = require('./config/app_theme');
+import { APP_TITLE as APP_NAME, COLOURS } from './config/app_theme';
+import { checkBaseUrl, DEFAULT_BASE_URL } from './config/base_url_check';
+import type { LaunchScreenProps } from './plugins/with_launch_screen';
+import type { ServerTransportProps } from './plugins/with_server_transport';
 
 const APP_ID = 'com.zelvora.attendance';
 // A development build keeps the overlay its dev client draws its menus and error screens with.
@@ -77,9 +81,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         allowPublicHttp: process.env.ATTENDANCE_ALLOW_PUBLIC_HTTP === '1',
         // Debug builds fetch their JavaScript from the development server on the local network.
         developmentBuild,
-      },
+      } satisfies ServerTransportProps,
     ],
-    ['./plugins/with_launch_screen', { image: './assets/splash-icon.png', backgroundColor: PRIMARY_BLUE }],
+    [
+      './plugins/with_launch_screen',
+      { image: './assets/splash-icon.png', backgroundColor: PRIMARY_BLUE } satisfies LaunchScreenProps,
+    ],
     './plugins/with_light_ltr',
     './plugins/with_data_extraction_rules',
     './plugins/with_single_attempt',

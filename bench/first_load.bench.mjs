@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, RUNNING_AS_ROOT } from '../e2e/lib/chromium.mjs';
-import { buildWeb, DEFAULT_BASE_URL, ROOT } from '../scripts/web_build.mjs';
+import { buildWeb, DEFAULT_BASE_URL, ROOT } from '../scripts/web_build.ts';
 import { report, watchdog } from './lib/report.ts';
 import { median } from './lib/stats.ts';
 import { abort, exportMinimalApp, SPLASH_TEXTS, startServer, writeStaticPage } from './lib/web_sites.mjs';

@@ -14,7 +14,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, RUNNING_AS_ROOT } from '../e2e/lib/chromium.mjs';
-import { buildWeb, DEFAULT_BASE_URL } from '../scripts/web_build.mjs';
+import { buildWeb, DEFAULT_BASE_URL } from '../scripts/web_build.ts';
 import {
   calibrateCpu,
   lighthouseThrottling,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bundleSizes, exportNativeBundle, NATIVE_PLATFORMS } from '../scripts/native_bundles.mjs';
+import { bundleSizes, exportNativeBundle, NATIVE_PLATFORMS } from '../scripts/native_bundles.ts';
 import { report, watchdog } from './lib/report.ts';
 
 watchdog(280);

@@ -405,7 +405,7 @@ describe('the help and a wrong command line', () => {
   });
 
   it.each([
-    ['npm start', ['scripts/start.mjs']],
+    ['npm start', ['--import', 'tsx', 'scripts/start.ts']],
     ['npm run server', [TSX, 'devserver/main.ts', '--db', ':memory:']],
   ])(
     '%s on a busy port says which process holds it, before building anything',
@@ -428,7 +428,7 @@ describe('the help and a wrong command line', () => {
 
   it("npm start -- --help prints its own usage and the server's without building", async () => {
     const distBefore = fs.existsSync(path.join(ROOT, 'dist')) ? fs.statSync(path.join(ROOT, 'dist')).mtimeMs : null;
-    const result = await runProcess(['scripts/start.mjs', '--help']);
+    const result = await runProcess(['--import', 'tsx', 'scripts/start.ts', '--help']);
     expect(result.code).toBe(0);
     expect(result.out).toMatch(/^Usage: npm start -- \[options\]/);
     expect(result.out).toContain('npm run server -- COMMAND [options]');

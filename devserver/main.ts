@@ -1,4 +1,4 @@
-import { portTakenMessage } from '../scripts/port_owner.mjs';
+import { portTakenMessage } from '../scripts/port_owner';
 import { runSubcommand, serve, serveArgsOrExit, type CliOutput } from './cli';
 import { readPassword } from './prompt';
 

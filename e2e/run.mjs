@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-import { baseUrlFromEnv, BuildError, buildWeb, readBuildInfo, ROOT, staleReason } from '../scripts/web_build.mjs';
+import { baseUrlFromEnv, BuildError, buildWeb, readBuildInfo, ROOT, staleReason } from '../scripts/web_build.ts';
 import { CHROMIUM_ARGS, findChromium, RUNNING_AS_ROOT } from './lib/chromium.mjs';
 import { loadFlows } from './lib/flows.mjs';
 import { acquireLock } from './lib/lock.mjs';

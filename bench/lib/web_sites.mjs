@@ -8,9 +8,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { spawnDevServer } from '../../scripts/dev_server.mjs';
-import { compressAll } from '../../scripts/web_finish.mjs';
-import { ROOT } from '../../scripts/web_build.mjs';
+import { spawnDevServer } from '../../scripts/dev_server.ts';
+import { compressAll } from '../../scripts/web_finish.ts';
+import { ROOT } from '../../scripts/web_build.ts';
 
 const require = createRequire(import.meta.url);
 

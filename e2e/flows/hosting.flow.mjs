@@ -10,7 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT } from '../../scripts/web_build.mjs';
+import { ROOT } from '../../scripts/web_build.ts';
 import { waitForLoginPage } from '../lib/app_steps.mjs';
 import { scriptsOf } from '../lib/next_build.mjs';
 import { freePort } from '../lib/server.mjs';

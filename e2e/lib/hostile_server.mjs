@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { buildWeb, ROOT, staleReason } from '../../scripts/web_build.mjs';
+import { buildWeb, ROOT, staleReason } from '../../scripts/web_build.ts';
 
 export const API_PATHS = Object.freeze({
   login: '/api/MobileApi/LoginIn',

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { filesUnder, JS_DIR, writeServiceWorker } from '../../scripts/web_finish.mjs';
+import { filesUnder, JS_DIR, writeServiceWorker } from '../../scripts/web_finish.ts';
 
 const COMPRESSED = ['.br', '.gz'];
 

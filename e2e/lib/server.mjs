@@ -2,7 +2,7 @@
 // own SQLite file, plus the few calls a flow needs to set up or check data.
 import net from 'node:net';
 
-import { spawnDevServer } from '../../scripts/dev_server.mjs';
+import { spawnDevServer } from '../../scripts/dev_server.ts';
 
 const START_TIMEOUT_MS = 30_000;
 

@@ -4,18 +4,18 @@ import fs from 'node:fs';
 import net from 'node:net';
 
 /** Whether `host`:`port` can be listened on now. */
-export function portIsFree(host, port) {
+export function portIsFree(host: string, port: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.unref();
-    probe.once('error', (err) => (err.code === 'EADDRINUSE' ? resolve(false) : reject(err)));
+    probe.once('error', (err: NodeJS.ErrnoException) => (err.code === 'EADDRINUSE' ? resolve(false) : reject(err)));
     probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve(true)));
   });
 }
 
-function listeningInodes(port) {
+function listeningInodes(port: number): Set<string> {
   const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
-  const inodes = new Set();
+  const inodes = new Set<string>();
   for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
     let text;
     try {
@@ -33,7 +33,7 @@ function listeningInodes(port) {
 }
 
 /** `{ pid, command }` of the process listening on `port`, or null when it cannot be told. */
-export function portOwner(port) {
+export function portOwner(port: number): { pid: number; command: string } | null {
   const inodes = listeningInodes(port);
   if (inodes.size === 0) return null;
   let pids;
@@ -71,7 +71,7 @@ export function portOwner(port) {
 }
 
 /** What to tell a developer whose server cannot listen on `host`:`port` because it is taken. */
-export function portTakenMessage(host, port) {
+export function portTakenMessage(host: string, port: number): string {
   const where = `Port ${port} on ${host} is already in use`;
   const owner = portOwner(port);
   const elsewhere = `or start on another port with --port N`;

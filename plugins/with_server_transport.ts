@@ -1,28 +1,36 @@
 // Lets the phone builds speak plain HTTP to the build-time server and to nothing else.
-const fs = require('fs');
-const path = require('path');
-const { AndroidConfig, withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withDangerousMod,
+  withInfoPlist,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+import fs from 'fs';
+import path from 'path';
 
-const {
+import { APP_TITLE } from '../config/app_theme';
+import {
   appTransportSecurity,
   debugNetworkSecurityConfigXml,
   describeServer,
   networkSecurityConfigXml,
   refusePublicHttp,
   usesLocalNetwork,
-} = require('./server_host');
-const { APP_TITLE } = require('../config/app_theme');
+} from './server_host';
 
 const CONFIG_NAME = 'network_security_config';
 // The template's debug variants; their resources override main's file of the same name.
 const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
 const LOCAL_NETWORK_PURPOSE = `${APP_TITLE} connects to your organisation's attendance server on this network.`;
 
-/**
- * @param {import('expo/config-plugins').ExportedConfig} config
- * @param {{ baseUrl: string, allowPublicHttp?: boolean, developmentBuild?: boolean }} props
- */
-function withServerTransport(config, props) {
+export interface ServerTransportProps {
+  baseUrl: string;
+  allowPublicHttp?: boolean;
+  developmentBuild?: boolean;
+}
+
+const withServerTransport: ConfigPlugin<ServerTransportProps> = (config, props) => {
   const { baseUrl, allowPublicHttp = false, developmentBuild = false } = props ?? {};
   if (typeof baseUrl !== 'string') throw new Error('withServerTransport needs the baseUrl option.');
   // Refusals wait for the native mods, so `expo export --platform web` is not affected.
@@ -61,12 +69,11 @@ function withServerTransport(config, props) {
   });
 
   return config;
-}
+};
 
-/** @param {string} file @param {string} text */
-async function writeFile(file, text) {
+async function writeFile(file: string, text: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   await fs.promises.writeFile(file, text);
 }
 
-module.exports = withServerTransport;
+export default withServerTransport;

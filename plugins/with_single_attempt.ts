@@ -4,16 +4,15 @@
 // factory, set before React Native starts, hands out clients that never do. Native code, so Expo
 // Go (which runs its own) keeps OkHttp's default; iOS's URL loading system has no such switch.
 // docs/phone-builds.md says how to check either phone.
-const fs = require('fs');
-const path = require('path');
-const { withDangerousMod, withMainApplication } = require('expo/config-plugins');
+import { withDangerousMod, withMainApplication, type ConfigPlugin } from 'expo/config-plugins';
+import fs from 'fs';
+import path from 'path';
 
 const FACTORY = 'SingleAttemptClientFactory';
 const PROVIDER_IMPORT = 'import com.facebook.react.modules.network.OkHttpClientProvider';
 const AFTER = 'super.onCreate()';
 
-/** @param {string} androidPackage */
-function factorySource(androidPackage) {
+function factorySource(androidPackage: string): string {
   return `package ${androidPackage}
 
 import android.content.Context
@@ -66,8 +65,8 @@ private class OneShotBody(private val body: RequestBody) : RequestBody() {
 `;
 }
 
-/** @param {string} contents the template's MainApplication.kt */
-function setFactory(contents) {
+/** `contents`: the template's MainApplication.kt. */
+function setFactory(contents: string): string {
   if (contents.includes(`${FACTORY}(`)) return contents;
   if (!contents.includes(AFTER)) throw new Error(`MainApplication.kt has no ${AFTER} to set the client factory after.`);
   const lastReactImport = [...contents.matchAll(/^import com\.facebook\.react\..*$/gm)].at(-1);
@@ -80,8 +79,7 @@ function setFactory(contents) {
   return withImport.replace(AFTER, `${AFTER}\n    OkHttpClientProvider.setOkHttpClientFactory(${FACTORY}(this))`);
 }
 
-/** @param {import('expo/config-plugins').ExportedConfig} config */
-function withSingleAttempt(config) {
+const withSingleAttempt: ConfigPlugin = (config) => {
   const androidPackage = config.android?.package;
   if (!androidPackage) throw new Error('withSingleAttempt needs android.package.');
 
@@ -109,6 +107,6 @@ function withSingleAttempt(config) {
   ]);
 
   return config;
-}
+};
 
-module.exports = withSingleAttempt;
+export default withSingleAttempt;

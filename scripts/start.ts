@@ -3,23 +3,24 @@
 // the web app and the API on one origin. Other options go to the dev server as they stand.
 import os from 'node:os';
 
-import { optionValue, spawnDevServer } from './dev_server.mjs';
-import { portIsFree, portTakenMessage } from './port_owner.mjs';
-import { BASE_URL_VARIABLE, baseUrlFromEnv, BuildError, buildWeb, staleReason } from './web_build.mjs';
+import { optionValue, spawnDevServer } from './dev_server';
+import { portIsFree, portTakenMessage } from './port_owner';
+import { BASE_URL_VARIABLE, baseUrlFromEnv, BuildError, buildWeb, staleReason } from './web_build';
 
 const WEB_DIR = 'dist';
+const SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
-function lanAddresses() {
+function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
     .flat()
-    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
-    .map((entry) => entry.address);
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry!.address);
 }
 
 /** Warnings for a web build that the server's other clients could not use. */
-function addressWarnings(argv, baseUrl) {
-  const warnings = [];
+function addressWarnings(argv: readonly string[], baseUrl: string): string[] {
+  const warnings: string[] = [];
   const host = optionValue(argv, 'host') ?? '127.0.0.1';
   const port = optionValue(argv, 'port') ?? '8085';
   if (!LOOPBACK.has(host) && process.env[BASE_URL_VARIABLE] === undefined) {
@@ -37,7 +38,7 @@ function addressWarnings(argv, baseUrl) {
   return warnings;
 }
 
-async function prepareWebBuild(argv, signal) {
+async function prepareWebBuild(argv: readonly string[], signal: AbortSignal): Promise<void> {
   const port = optionValue(argv, 'port');
   // Without an address set, the web app talks to the server this command starts.
   const fallback = port !== undefined && /^\d+$/.test(port) && port !== '0' ? `http://127.0.0.1:${port}` : undefined;
@@ -50,24 +51,24 @@ async function prepareWebBuild(argv, signal) {
   console.log(`Web build ready in ${built.seconds.toFixed(1)} s.`);
 }
 
-function runServer(args) {
+function runServer(args: readonly string[]): void {
   // Its own process group: a Ctrl-C reaches this process (from the terminal and again from npm)
   // and is handed on once, so the server sees one signal and closes cleanly.
   const child = spawnDevServer(args, { stdio: 'inherit', detached: true });
-  const lastForwarded = new Map();
-  const forward = (signal) => {
+  const lastForwarded = new Map<NodeJS.Signals, number>();
+  const forward = (signal: NodeJS.Signals) => {
     const now = Date.now();
     if (now - (lastForwarded.get(signal) ?? 0) < 1000) return;
     lastForwarded.set(signal, now);
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => forward(signal));
+  for (const signal of SIGNALS) process.on(signal, () => forward(signal));
   child.on('error', (err) => {
     console.error(`Could not start the dev server: ${err.message}`);
     process.exit(1);
   });
   child.on('exit', (code, signal) => {
-    process.exit(code ?? 128 + (os.constants.signals[signal] ?? 0));
+    process.exit(code ?? 128 + (signal === null ? 0 : os.constants.signals[signal]));
   });
 }
 
@@ -88,7 +89,7 @@ function printHelp() {
   child.on('exit', (code) => process.exit(code ?? 1));
 }
 
-async function main() {
+async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   if (argv.includes('--help') || argv.includes('-h') || argv[0] === 'help') {
     printHelp();
@@ -108,19 +109,18 @@ async function main() {
   }
   // A signal during the build stops the export instead of leaving it running on its own.
   const abort = new AbortController();
-  const stopBuild = (signal) => abort.abort(signal);
-  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  for (const signal of signals) process.on(signal, stopBuild);
+  const stopBuild = (signal: NodeJS.Signals) => abort.abort(signal);
+  for (const signal of SIGNALS) process.on(signal, stopBuild);
   try {
     await prepareWebBuild(argv, abort.signal);
   } catch (err) {
-    if (abort.signal.aborted) process.exit(128 + os.constants.signals[abort.signal.reason]);
+    if (abort.signal.aborted) process.exit(128 + os.constants.signals[abort.signal.reason as NodeJS.Signals]);
     if (!(err instanceof BuildError)) throw err;
     console.error(`npm start: ${err.message}`);
     process.exit(1);
   }
-  for (const signal of signals) process.off(signal, stopBuild);
+  for (const signal of SIGNALS) process.off(signal, stopBuild);
   runServer([...argv, '--web', WEB_DIR]);
 }
 
-await main();
+void main();

@@ -3,14 +3,14 @@
 // http://127.0.0.1:8085) and stamps the folder with that address and a hash of the sources.
 import { parseArgs } from 'node:util';
 
-import { BASE_URL_VARIABLE, baseUrlFromEnv, BuildError, buildWeb } from './web_build.mjs';
+import { BASE_URL_VARIABLE, baseUrlFromEnv, BuildError, buildWeb } from './web_build';
 
-const USAGE = `Usage: node scripts/build-web.mjs [--out DIR] [--clear]
+const USAGE = `Usage: npm run build:web -- [--out DIR] [--clear]
   --out DIR   where to write the build (default dist)
   --clear     start from an empty bundler cache
 The server address is read from ${BASE_URL_VARIABLE} (form http://HOST:PORT).`;
 
-async function main() {
+async function main(): Promise<number> {
   let values;
   try {
     ({ values } = parseArgs({
@@ -18,7 +18,7 @@ async function main() {
       strict: true,
     }));
   } catch (err) {
-    console.error(`${err.message}\n${USAGE}`);
+    console.error(`${(err as Error).message}\n${USAGE}`);
     return 2;
   }
   if (values.help) {
@@ -38,4 +38,4 @@ async function main() {
   }
 }
 
-process.exitCode = await main();
+void main().then((code) => (process.exitCode = code));

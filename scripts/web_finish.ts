@@ -2,13 +2,12 @@
 // that chunk and the first bundle compiled whole while they download, a service worker that keeps
 // the app's own files for the next visit, and brotli and gzip copies of every text file.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
-const { HASHED_NAME } = createRequire(import.meta.url)('../config/web_files.js');
+import { HASHED_NAME } from '../config/web_files';
 
 /** Where the export writes its scripts. */
 export const JS_DIR = '_expo/static/js/web';
@@ -19,7 +18,7 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /** Every file under `dir`, as full paths. */
-export function filesUnder(dir, found = []) {
+export function filesUnder(dir: string, found: string[] = []): string[] {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) filesUnder(full, found);
@@ -29,7 +28,7 @@ export function filesUnder(dir, found = []) {
 }
 
 /** The one script of `outDir` whose name is `prefix` and a content hash. */
-function onlyScript(outDir, prefix) {
+function onlyScript(outDir: string, prefix: string): string {
   const found = fs
     .readdirSync(path.join(outDir, JS_DIR))
     .filter((name) => new RegExp(`^${prefix}-[0-9a-f]+\\.js$`).test(name));
@@ -45,7 +44,7 @@ const FONTS_DIR = 'assets/assets/fonts';
  * Adds preloads of the chunk that holds the pages after the splash and of the icon font, so both
  * load beside the first bundle; fonts are fetched in CORS mode, hence `crossorigin`.
  */
-function preloadPages(outDir) {
+function preloadPages(outDir: string): void {
   const fonts = fs.readdirSync(path.join(outDir, FONTS_DIR)).filter((name) => ICON_FONT.test(name));
   if (fonts.length !== 1) throw new Error(`expected one icon font in ${FONTS_DIR}, found ${fonts.length}`);
   const indexFile = path.join(outDir, 'index.html');
@@ -66,7 +65,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  * the login page is up, and compiling it on the download's background thread spares the page's
  * own thread as many lazy compiles. The lazily loaded chunks stay lazy.
  */
-function hintEagerCompile(outDir) {
+function hintEagerCompile(outDir: string): void {
   for (const prefix of ['index', 'pages']) {
     const file = path.join(outDir, JS_DIR, onlyScript(outDir, prefix));
     const code = fs.readFileSync(file, 'utf8');
@@ -78,6 +77,19 @@ function hintEagerCompile(outDir) {
 // and "/api?...", the same for "/dev". The worker never answers them, a browser's navigation included.
 const RESERVED_PATH = /^\/(?:api|dev)(?:[/?]|$)/;
 
+/** What the hand-over below uses of a service worker's scope (the DOM's types have no workers). */
+interface WorkerScope {
+  registration: { waiting: { postMessage(message: unknown): void } | null };
+  clients: { matchAll(options: { type: 'window' }): Promise<readonly unknown[]> };
+  location: Location;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+interface FetchEvent extends Event {
+  request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+
 /**
  * Runs in the service worker ahead of Workbox's own handlers. A new build's worker waits until no
  * page of the old build is open; a reload of the only such page would never let it in, since the
@@ -86,31 +98,32 @@ const RESERVED_PATH = /^\/(?:api|dev)(?:[/?]|$)/;
  * loads the address again, from the new build. With other windows open the old build answers, with
  * its own page: the cache also holds the waiting build's by then.
  */
-function handOverOnReload(reservedPath, ownIndexKey) {
-  self.addEventListener('fetch', (event) => {
+function handOverOnReload(reservedPath: RegExp, ownIndexKey: string): void {
+  const worker = self as unknown as WorkerScope;
+  worker.addEventListener('fetch', (event) => {
     const { request } = event;
-    if (request.mode !== 'navigate' || !self.registration.waiting) return;
+    if (request.mode !== 'navigate' || !worker.registration.waiting) return;
     const url = new URL(request.url);
-    if (url.origin !== self.location.origin || reservedPath.test(url.pathname + url.search)) return;
+    if (url.origin !== worker.location.origin || reservedPath.test(url.pathname + url.search)) return;
     event.stopImmediatePropagation();
     event.respondWith(
       (async () => {
-        const windows = await self.clients.matchAll({ type: 'window' });
-        const waiting = self.registration.waiting;
+        const windows = await worker.clients.matchAll({ type: 'window' });
+        const waiting = worker.registration.waiting;
         if (waiting && windows.length <= 1) {
           waiting.postMessage({ type: 'SKIP_WAITING' });
           // With an icon of its own, so that the browser asks for no /favicon.ico meanwhile.
           const page = '<!doctype html><link rel="icon" href="data:,">';
           return new Response(page, { headers: { 'content-type': 'text/html', refresh: '0' } });
         }
-        return (await caches.match(new URL(ownIndexKey, self.location.href).href)) ?? fetch(request);
+        return (await caches.match(new URL(ownIndexKey, worker.location.href).href)) ?? fetch(request);
       })(),
     );
   });
 }
 
 /** Writes `sw.js` for the files now in `outDir`; a new build gets a new precache list this way. */
-export async function writeServiceWorker(outDir) {
+export async function writeServiceWorker(outDir: string): Promise<{ count: number; size: number }> {
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,png,ttf,webmanifest}'],
@@ -138,18 +151,27 @@ export async function writeServiceWorker(outDir) {
   return { count, size };
 }
 
-function prependHandOver(swFile) {
+function prependHandOver(swFile: string): void {
   const generated = fs.readFileSync(swFile, 'utf8');
   // The key under which Workbox keeps this build's index.html: its address with its revision.
   const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(generated)?.[1];
   if (!revision) throw new Error('sw.js: no revision for index.html in its precache list');
   const ownIndexKey = `/index.html?__WB_REVISION__=${revision}`;
-  const handOver = `(${handOverOnReload.toString()})(${RESERVED_PATH.toString()}, ${JSON.stringify(ownIndexKey)});`;
+  const handOver = `(${workerSource(handOverOnReload)})(${RESERVED_PATH.toString()}, ${JSON.stringify(ownIndexKey)});`;
   fs.writeFileSync(swFile, `${handOver}\n${generated}`);
 }
 
+/**
+ * A function's source as the worker runs it. tsx keeps the names of inner functions through a
+ * helper of its own, `__name`, which a worker does not have: the source then brings a no-op one.
+ */
+export function workerSource(fn: (...args: never[]) => unknown): string {
+  const source = fn.toString();
+  return source.includes('__name(') ? `(...args) => { const __name = (f) => f; return (${source})(...args); }` : source;
+}
+
 /** Writes brotli and gzip copies beside every text file under `outDir`; returns how many files it looked at. */
-export async function compressAll(outDir) {
+export async function compressAll(outDir: string): Promise<number> {
   const files = filesUnder(outDir).filter(
     (file) => COMPRESSIBLE.has(path.extname(file)) && fs.statSync(file).size >= MIN_COMPRESS_BYTES,
   );
@@ -176,7 +198,7 @@ export async function compressAll(outDir) {
 }
 
 /** Finishes an export in `outDir` in place. Each step reads what the one before wrote. */
-export async function finishWebBuild(outDir) {
+export async function finishWebBuild(outDir: string) {
   preloadPages(outDir);
   hintEagerCompile(outDir);
   const precached = await writeServiceWorker(outDir);

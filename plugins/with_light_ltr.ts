@@ -1,12 +1,11 @@
 // One look whatever the phone is set to: the light theme and left-to-right layout.
 // iOS gets both from the app config (UIUserInterfaceStyle, expo-localization's RTL keys);
 // Android needs its theme and manifest changed, since the template follows night mode.
-const { AndroidConfig, withAndroidManifest, withAndroidStyles } = require('expo/config-plugins');
+import { AndroidConfig, withAndroidManifest, withAndroidStyles, type ConfigPlugin } from 'expo/config-plugins';
 
 const LIGHT_THEME = 'Theme.AppCompat.Light.NoActionBar';
 
-/** @param {import('expo/config-plugins').ExportedConfig} config */
-function withLightLtr(config) {
+const withLightLtr: ConfigPlugin = (config) => {
   config = withAndroidStyles(config, (mod) => {
     const theme = mod.modResults.resources.style?.find((style) => style.$.name === 'AppTheme');
     if (!theme) throw new Error('The Android template has no AppTheme style to make light.');
@@ -30,6 +29,6 @@ function withLightLtr(config) {
   });
 
   return config;
-}
+};
 
-module.exports = withLightLtr;
+export default withLightLtr;

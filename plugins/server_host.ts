@@ -1,5 +1,4 @@
 // What plain HTTP the phone builds allow, worked out from the build-time server address alone.
-// Plain CommonJS: the app config and the config plugins load it before anything is compiled.
 //
 // Android: a network security config refuses cleartext everywhere except the server's host.
 // iOS (App Transport Security):
@@ -14,13 +13,20 @@
 //   NSAllowsArbitraryLoads is never set.
 // - An https address needs no exception on either platform.
 
-const PUBLIC_HTTP_OPT_IN = 'ATTENDANCE_ALLOW_PUBLIC_HTTP';
+export const PUBLIC_HTTP_OPT_IN = 'ATTENDANCE_ALLOW_PUBLIC_HTTP';
 
-/**
- * @param {string} text dotted IPv4 address as the URL parser writes it
- * @returns {boolean}
- */
-function isLocalIpv4(text) {
+/** What an Info.plist entry can hold, as far as this file writes one. */
+export type PlistValue = boolean | number | string | PlistValue[] | { [key: string]: PlistValue };
+
+export interface ServerHost {
+  secure: boolean;
+  /** Lower case, IPv6 without brackets. */
+  host: string;
+  kind: 'local-ip' | 'public-ip' | 'name';
+}
+
+/** `text`: a dotted IPv4 address as the URL parser writes it. */
+function isLocalIpv4(text: string): boolean {
   const [a, b] = text.split('.').map(Number);
   return (
     a === 127 || // loopback
@@ -31,21 +37,17 @@ function isLocalIpv4(text) {
   );
 }
 
-/**
- * @param {string} text IPv6 address without brackets, compressed and lower case
- * @returns {boolean}
- */
-function isLocalIpv6(text) {
+/** `text`: an IPv6 address without brackets, compressed and lower case. */
+function isLocalIpv6(text: string): boolean {
   return text === '::1' || /^f[cd][0-9a-f]{0,2}:/.test(text) || /^fe[89ab][0-9a-f]?:/.test(text);
 }
 
 /**
  * Reads the host of the base URL the way the HTTP stacks will (the WHATWG parser
  * lower-cases names and normalises numeric forms such as 0x7f.1).
- * @param {string} baseUrl
  */
-function describeServer(baseUrl) {
-  let url;
+export function describeServer(baseUrl: string): ServerHost {
+  let url: URL;
   try {
     url = new URL(baseUrl);
   } catch {
@@ -64,12 +66,8 @@ function describeServer(baseUrl) {
   return { secure, host, kind: 'name' };
 }
 
-/**
- * Fails the build for a public IP address over plain HTTP unless the opt-in is set.
- * @param {ReturnType<typeof describeServer>} server
- * @param {boolean} allowPublicHttp
- */
-function refusePublicHttp(server, allowPublicHttp) {
+/** Fails the build for a public IP address over plain HTTP unless the opt-in is set. */
+export function refusePublicHttp(server: ServerHost, allowPublicHttp: boolean): void {
   if (server.secure || server.kind !== 'public-ip' || allowPublicHttp) return;
   throw new Error(
     `The server address uses plain HTTP to the public IP address ${server.host}: ` +
@@ -79,17 +77,12 @@ function refusePublicHttp(server, allowPublicHttp) {
   );
 }
 
-/** @param {string} text */
-function xmlText(text) {
+function xmlText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/**
- * res/xml/network_security_config.xml for release builds: cleartext only to the server's host.
- * @param {string} baseUrl
- * @returns {string}
- */
-function networkSecurityConfigXml(baseUrl) {
+/** res/xml/network_security_config.xml for release builds: cleartext only to the server's host. */
+export function networkSecurityConfigXml(baseUrl: string): string {
   const server = describeServer(baseUrl);
   const lines = [
     '<?xml version="1.0" encoding="utf-8"?>',
@@ -111,9 +104,8 @@ function networkSecurityConfigXml(baseUrl) {
 /**
  * The same file for the debug variants, which load their JavaScript from the development
  * server over plain HTTP at an address known only when the build runs.
- * @returns {string}
  */
-function debugNetworkSecurityConfigXml() {
+export function debugNetworkSecurityConfigXml(): string {
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<!-- Debug builds only: the development server is reached over plain HTTP. -->',
@@ -125,16 +117,16 @@ function debugNetworkSecurityConfigXml() {
 }
 
 /**
- * The Info.plist NSAppTransportSecurity dictionary for the server address.
- * @param {string} baseUrl
- * @param {{ allowPublicHttp?: boolean, developmentBuild?: boolean }} [options]
- *   developmentBuild keeps NSAllowsLocalNetworking so a debug build reaches the development server.
+ * The Info.plist NSAppTransportSecurity dictionary for the server address. `developmentBuild`
+ * keeps NSAllowsLocalNetworking so a debug build reaches the development server.
  */
-function appTransportSecurity(baseUrl, { allowPublicHttp = false, developmentBuild = false } = {}) {
+export function appTransportSecurity(
+  baseUrl: string,
+  { allowPublicHttp = false, developmentBuild = false }: { allowPublicHttp?: boolean; developmentBuild?: boolean } = {},
+): Record<string, PlistValue> {
   const server = describeServer(baseUrl);
   refusePublicHttp(server, allowPublicHttp);
-  /** @type {Record<string, import('./server_host').PlistValue>} */
-  const ats = { NSAllowsArbitraryLoads: false };
+  const ats: Record<string, PlistValue> = { NSAllowsArbitraryLoads: false };
   const plainToLocalIp = !server.secure && server.kind === 'local-ip';
   if (plainToLocalIp || developmentBuild) ats.NSAllowsLocalNetworking = true;
   if (!server.secure && server.kind !== 'local-ip') {
@@ -148,22 +140,10 @@ function appTransportSecurity(baseUrl, { allowPublicHttp = false, developmentBui
 /**
  * Whether reaching the server makes iOS ask for local network access (any non-loopback
  * local address or .local / unqualified name); the prompt then needs a purpose text.
- * @param {string} baseUrl
- * @returns {boolean}
  */
-function usesLocalNetwork(baseUrl) {
+export function usesLocalNetwork(baseUrl: string): boolean {
   const { host, kind } = describeServer(baseUrl);
   if (kind === 'local-ip') return !(host.startsWith('127.') || host === '::1');
   if (kind === 'name') return host !== 'localhost' && (host.endsWith('.local') || !host.includes('.'));
   return false;
 }
-
-module.exports = {
-  PUBLIC_HTTP_OPT_IN,
-  appTransportSecurity,
-  debugNetworkSecurityConfigXml,
-  describeServer,
-  networkSecurityConfigXml,
-  refusePublicHttp,
-  usesLocalNetwork,
-};

@@ -1,15 +1,12 @@
-// Plain CommonJS so that app.config.ts can load it before anything is compiled.
-const DEFAULT_BASE_URL = 'http://127.0.0.1:8085';
+// Run by app.config.ts and the web build before anything is bundled.
+export const DEFAULT_BASE_URL = 'http://127.0.0.1:8085';
 
 /**
  * The base URL must be a bare origin: scheme http or https, a host, an explicit port,
  * no path and no trailing slash, because request paths are appended to it as they stand.
- * @param {string} text
- * @returns {string}
  */
-function checkBaseUrl(text) {
-  /** @type {(why: string) => never} */
-  const fail = (why) => {
+export function checkBaseUrl(text: string): string {
+  const fail = (why: string): never => {
     throw new Error(
       `EXPO_PUBLIC_ATTENDANCE_BASE_URL=${JSON.stringify(text)} is not usable: ${why}. ` +
         'Expected the form http://HOST:PORT, for example http://192.168.1.20:85.',
@@ -30,5 +27,3 @@ function checkBaseUrl(text) {
   }
   return text;
 }
-
-module.exports = { DEFAULT_BASE_URL, checkBaseUrl };

@@ -1,8 +1,8 @@
 // For checking a phone build by hand: reads each request whole, prints its request line, then
 // resets the connection instead of answering. A client that sends a request again shows up as a
 // second line for one tap.
-//   node scripts/reset_server.mjs [port] [host]            every request is reset
-//   node scripts/reset_server.mjs --second [port] [host]   the first request on each connection
+//   npx tsx scripts/reset_server.ts [port] [host]            every request is reset
+//   npx tsx scripts/reset_server.ts --second [port] [host]   the first request on each connection
 //     gets a 200 {"data":[]} on a kept-alive connection, later ones on it are reset: the case of
 //     a connection that broke while it waited for reuse, which a retrying client resends
 // The port defaults to 8085 and the host to every address of this computer.

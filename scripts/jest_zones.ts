@@ -2,17 +2,16 @@
 // The tests that depend on the local date and time, run again under a zone east of UTC and one
 // west of it: on a machine set to UTC, a day taken in UTC instead of local time would pass.
 import { spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 
 const ZONES = [
   // UTC+5:30 all year.
   ['Asia/Kolkata', -330],
   // UTC-8 in January, UTC-7 in summer.
   ['America/Los_Angeles', 480],
-];
+] as const;
 const FILES = ['src/home/getlocation_text.test.ts', 'src/home/getlocation_records.test.ts', 'devserver/api.test.ts'];
 
-const jest = createRequire(import.meta.url).resolve('jest/bin/jest');
+const jest = require.resolve('jest/bin/jest');
 
 for (const [zone, januaryOffset] of ZONES) {
   const env = { ...process.env, TZ: zone };

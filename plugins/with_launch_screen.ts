@@ -1,8 +1,14 @@
 // The launch screen: the app's logo centred on one background colour, on both platforms.
 // The project has no splash-screen package, so the template's launch screen is replaced here.
-const fs = require('fs');
-const path = require('path');
-const { AndroidConfig, withAndroidColors, withAndroidStyles, withDangerousMod } = require('expo/config-plugins');
+import {
+  AndroidConfig,
+  withAndroidColors,
+  withAndroidStyles,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
+import fs from 'fs';
+import path from 'path';
 
 const LOGO = 'splashscreen_logo';
 const BACKGROUND = 'splashscreen_background';
@@ -13,11 +19,13 @@ const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 // The logo is drawn for 3x screens: 100 pt on iOS, 75 dp at Android's xxxhdpi.
 const LOGO_POINTS = 100;
 
-/**
- * @param {import('expo/config-plugins').ExportedConfig} config
- * @param {{ image: string, backgroundColor: string }} props image relative to the project root
- */
-function withLaunchScreen(config, props) {
+/** `image` relative to the project root; `backgroundColor` as #RRGGBB. */
+export interface LaunchScreenProps {
+  image: string;
+  backgroundColor: string;
+}
+
+const withLaunchScreen: ConfigPlugin<LaunchScreenProps> = (config, props) => {
   const { image, backgroundColor } = props ?? {};
   if (!image || !/^#[0-9a-fA-F]{6}$/.test(backgroundColor ?? '')) {
     throw new Error('withLaunchScreen needs an image and a #RRGGBB backgroundColor.');
@@ -33,8 +41,7 @@ function withLaunchScreen(config, props) {
 
   config = withAndroidStyles(config, (mod) => {
     let styles = mod.modResults;
-    /** @type {(name: string, value: string, targetApi?: string) => unknown} */
-    const item = (name, value, targetApi) =>
+    const item = (name: string, value: string, targetApi?: string) =>
       (styles = AndroidConfig.Styles.assignStylesValue(styles, {
         add: true,
         parent: SPLASH_THEME,
@@ -78,7 +85,7 @@ function withLaunchScreen(config, props) {
   config = withDangerousMod(config, [
     'ios',
     async (mod) => {
-      const appDir = path.join(mod.modRequest.platformProjectRoot, /** @type {string} */ (mod.modRequest.projectName));
+      const appDir = path.join(mod.modRequest.platformProjectRoot, mod.modRequest.projectName!);
       const imageSet = path.join(appDir, 'Images.xcassets', `${IOS_IMAGE_SET}.imageset`);
       await copy(path.join(mod.modRequest.projectRoot, image), path.join(imageSet, 'logo.png'));
       await write(
@@ -103,13 +110,10 @@ function withLaunchScreen(config, props) {
   ]);
 
   return config;
-}
+};
 
-/**
- * The logo keeps the size of its image and is centred by two constraints.
- * @param {string} hex #RRGGBB
- */
-function storyboard(hex) {
+/** The logo keeps the size of its image and is centred by two constraints; `hex` is #RRGGBB. */
+function storyboard(hex: string): string {
   const [red, green, blue] = [1, 3, 5].map((at) => (parseInt(hex.slice(at, at + 2), 16) / 255).toFixed(4));
   return `<?xml version="1.0" encoding="UTF-8"?>
 <document type="com.apple.InterfaceBuilder3.CocoaTouch.Storyboard.XIB" version="3.0" toolsVersion="24093.7" targetRuntime="iOS.CocoaTouch" propertyAccessControl="none" useAutolayout="YES" launchScreen="YES" useTraitCollections="YES" useSafeAreas="YES" colorMatched="YES" initialViewController="LAUNCH-VIEWCONTROLLER">
@@ -152,16 +156,14 @@ function storyboard(hex) {
 `;
 }
 
-/** @param {string} from @param {string} to */
-async function copy(from, to) {
+async function copy(from: string, to: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(to), { recursive: true });
   await fs.promises.copyFile(from, to);
 }
 
-/** @param {string} file @param {string} text */
-async function write(file, text) {
+async function write(file: string, text: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
   await fs.promises.writeFile(file, text);
 }
 
-module.exports = withLaunchScreen;
+export default withLaunchScreen;

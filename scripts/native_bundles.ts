@@ -6,12 +6,22 @@ import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-import { BuildError, exportApp, ROOT } from './web_build.mjs';
+import { BuildError, exportApp, ROOT } from './web_build';
 
-export const NATIVE_PLATFORMS = ['android', 'ios'];
+export const NATIVE_PLATFORMS = ['android', 'ios'] as const;
+export type NativePlatform = (typeof NATIVE_PLATFORMS)[number];
+
+/** An exported bundle as read back: its file, its bytes and the source files its map names. */
+export interface NativeBundle {
+  platform: NativePlatform;
+  baseUrl: string;
+  file: string;
+  bytes: Buffer;
+  sources: string[];
+  seconds: number;
+}
 // An address no other build uses, so a bundle made from a stale cache (with another address) shows.
 export const CHECK_BASE_URL = 'http://10.85.0.9:85';
 
@@ -24,28 +34,41 @@ const WEB_ONLY = [
 ];
 
 /** The development server's seeded passwords: none may ever reach a phone build. */
-export function devServerPasswords(root = ROOT) {
-  const seed = JSON.parse(fs.readFileSync(path.join(root, 'devserver', 'seed.json'), 'utf8'));
-  return seed.employees.map((employee) => employee.password).filter(Boolean);
+export function devServerPasswords(root = ROOT): string[] {
+  const seed = JSON.parse(fs.readFileSync(path.join(root, 'devserver', 'seed.json'), 'utf8')) as {
+    employees: { password?: string }[];
+  };
+  return seed.employees.map((employee) => employee.password).filter((password) => password !== undefined);
 }
 
 /**
  * Exports one platform's bundle with its source map into `outDir` and reads it back: the bundle
  * file, its bytes and the source files the map names.
  */
-export async function exportNativeBundle(platform, { outDir, baseUrl = CHECK_BASE_URL, quiet = true, signal } = {}) {
+export async function exportNativeBundle(
+  platform: NativePlatform,
+  {
+    outDir,
+    baseUrl = CHECK_BASE_URL,
+    quiet = true,
+    signal,
+  }: { outDir: string; baseUrl?: string; quiet?: boolean; signal?: AbortSignal },
+): Promise<NativeBundle> {
   const built = await exportApp({ platform, outDir, baseUrl, quiet, signal, sourceMaps: true });
   const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8'));
   const file = path.join(outDir, metadata.fileMetadata[platform].bundle);
   const bytes = fs.readFileSync(file);
-  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'));
+  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
   return { platform, baseUrl, file, bytes, sources: map.sources, seconds: built.seconds };
 }
 
 /** What is wrong with an exported bundle; empty when nothing is. */
-export function bundleProblems({ platform, baseUrl, bytes, sources }, { passwords = devServerPasswords() } = {}) {
-  const problems = [];
-  const holds = (text) => bytes.includes(Buffer.from(text, 'utf8'));
+export function bundleProblems(
+  { platform, baseUrl, bytes, sources }: NativeBundle,
+  { passwords = devServerPasswords() } = {},
+): string[] {
+  const problems: string[] = [];
+  const holds = (text: string) => bytes.includes(Buffer.from(text, 'utf8'));
   if (!holds(baseUrl)) problems.push(`${platform}: the bundle does not hold its server address ${baseUrl}`);
   for (const { name, source } of WEB_ONLY) {
     const found = sources.filter((file) => source.test(file));
@@ -57,11 +80,11 @@ export function bundleProblems({ platform, baseUrl, bytes, sources }, { password
   return problems;
 }
 
-export function bundleSizes({ bytes }) {
+export function bundleSizes({ bytes }: NativeBundle): { raw: number; gzip: number } {
   return { raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
 }
 
-async function main() {
+async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'native-bundles-'));
   try {
     const bundles = await Promise.all(
@@ -86,4 +109,4 @@ async function main() {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (require.main === module) void main();

@@ -1,9 +1,9 @@
-// The app's title and colours, named once. Plain CommonJS so that app.config.ts and the
-// config plugins can load it before anything is compiled; the code reads it through src/theme.
+// The app's title and colours, named once: app.config.ts, the config plugins, the icon generator
+// and index.html's check read them here; the code reads them through src/theme.
 
-const APP_TITLE = 'Welcome to TELKA';
+export const APP_TITLE = 'Welcome to TELKA';
 
-const COLOURS = Object.freeze({
+export const COLOURS = Object.freeze({
   /** App bars, the launch screen and the icon's background. */
   primaryBlue: '#2196F3',
   /**
@@ -29,5 +29,3 @@ const COLOURS = Object.freeze({
   /** The notice bar's information icon. */
   lightBlue: '#81D4FA',
 });
-
-module.exports = { APP_TITLE, COLOURS };

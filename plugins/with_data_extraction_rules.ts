@@ -1,9 +1,9 @@
 // Android 12 and later move an app's data to a new phone in a device-to-device transfer even
 // when allowBackup is false; only data extraction rules keep files out of it. The profile store
 // (the employee's name, e-mail, mobile number and office) stays on the phone it was signed in on.
-const fs = require('fs');
-const path = require('path');
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import fs from 'fs';
+import path from 'path';
 
 const RULES = 'data_extraction_rules';
 // The profile store's SQLite database: AsyncStorage's own name, and the one its newer storage
@@ -12,7 +12,7 @@ const STORE_FILES = ['RKStorage', 'AsyncStorage'].flatMap((name) =>
   ['', '-journal', '-wal', '-shm'].map((suffix) => name + suffix),
 );
 
-function rulesXml() {
+function rulesXml(): string {
   const excludes = STORE_FILES.map((file) => `    <exclude domain="database" path="${file}" />`).join('\n');
   return `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
@@ -26,8 +26,7 @@ ${excludes}
 `;
 }
 
-/** @param {import('expo/config-plugins').ExportedConfig} config */
-function withDataExtractionRules(config) {
+const withDataExtractionRules: ConfigPlugin = (config) => {
   config = withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     application.$['android:dataExtractionRules'] = `@xml/${RULES}`;
@@ -45,7 +44,6 @@ function withDataExtractionRules(config) {
   ]);
 
   return config;
-}
+};
 
-module.exports = withDataExtractionRules;
-module.exports.STORE_FILES = STORE_FILES;
+export default withDataExtractionRules;

@@ -4,18 +4,14 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { finishWebBuild } from './web_finish.mjs';
-
-const require = createRequire(import.meta.url);
-const { checkBaseUrl, DEFAULT_BASE_URL } = require('../config/base_url_check.js');
+import { checkBaseUrl, DEFAULT_BASE_URL } from '../config/base_url_check';
+import { finishWebBuild } from './web_finish';
 
 export { checkBaseUrl, DEFAULT_BASE_URL };
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = path.resolve(__dirname, '..');
 export const BUILD_INFO = '.build-info.json';
 export const BASE_URL_VARIABLE = 'EXPO_PUBLIC_ATTENDANCE_BASE_URL';
 
@@ -29,19 +25,50 @@ const SOURCE_FILES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
-  'scripts/web_build.mjs',
-  'scripts/web_finish.mjs',
+  'scripts/web_build.ts',
+  'scripts/web_finish.ts',
 ];
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
 export class BuildError extends Error {}
 
-function listFiles(dir, found) {
+/** What an export is asked for; `buildWeb` takes the same without the platform. */
+export interface ExportOptions {
+  /** 'web', 'android' or 'ios'. */
+  platform: 'web' | 'android' | 'ios';
+  /** Where the export is written, relative to `root` unless absolute. */
+  outDir: string;
+  /** The server address built in; checked as app.config.ts checks it. */
+  baseUrl: string;
+  /** Start from an empty bundler cache. */
+  clear?: boolean;
+  root?: string;
+  /** Show expo's output only when the export fails. */
+  quiet?: boolean;
+  /** Aborting it stops the export (the promise then rejects with an AbortError). */
+  signal?: AbortSignal;
+  /** Source maps beside the bundles. */
+  sourceMaps?: boolean;
+}
+
+export interface BuildInfo {
+  baseUrl: string;
+  sourceHash: string;
+  builtAt: string;
+}
+
+export interface Built {
+  outDir: string;
+  baseUrl: string;
+  seconds: number;
+}
+
+function listFiles(dir: string, found: string[]): void {
   let entries;
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
   } catch (err) {
-    if (err.code === 'ENOENT') return;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw err;
   }
   for (const entry of entries) {
@@ -52,8 +79,8 @@ function listFiles(dir, found) {
 }
 
 /** A hash of the app's sources by content, so a fresh clone or a touched file does not force a build. */
-export function sourceHash(root = ROOT) {
-  const files = [];
+export function sourceHash(root = ROOT): string {
+  const files: string[] = [];
   for (const dir of SOURCE_DIRS) listFiles(path.join(root, dir), files);
   for (const file of SOURCE_FILES) {
     if (fs.existsSync(path.join(root, file))) files.push(path.join(root, file));
@@ -69,7 +96,7 @@ export function sourceHash(root = ROOT) {
   return hash.digest('hex');
 }
 
-export function readBuildInfo(outDir) {
+export function readBuildInfo(outDir: string): BuildInfo | null {
   try {
     return JSON.parse(fs.readFileSync(path.join(outDir, BUILD_INFO), 'utf8'));
   } catch {
@@ -78,7 +105,7 @@ export function readBuildInfo(outDir) {
 }
 
 /** Why `outDir` must be rebuilt for `baseUrl`, or null when it is current. */
-export function staleReason(outDir, baseUrl, root = ROOT) {
+export function staleReason(outDir: string, baseUrl: string, root = ROOT): string | null {
   if (!fs.existsSync(path.join(outDir, 'index.html'))) return 'there is no web build yet';
   const info = readBuildInfo(outDir);
   if (!info) return 'the web build has no build stamp';
@@ -88,23 +115,27 @@ export function staleReason(outDir, baseUrl, root = ROOT) {
 }
 
 /** The server address from the environment, checked the same way app.config.ts checks it. */
-export function baseUrlFromEnv(env = process.env, fallback = DEFAULT_BASE_URL) {
+export function baseUrlFromEnv(env: NodeJS.ProcessEnv = process.env, fallback = DEFAULT_BASE_URL): string {
   const value = env[BASE_URL_VARIABLE];
+  return checkedBaseUrl(value === undefined || value === '' ? fallback : value);
+}
+
+function checkedBaseUrl(text: string): string {
   try {
-    return checkBaseUrl(value === undefined || value === '' ? fallback : value);
+    return checkBaseUrl(text);
   } catch (err) {
-    throw new BuildError(err.message);
+    throw new BuildError((err as Error).message);
   }
 }
 
 // Metro caches transformed files without regard to EXPO_PUBLIC_* values, which are inlined at
 // transform time; a shared cache would ship the previous build's address. One cache per address.
-function metroCacheDir(baseUrl, root) {
+function metroCacheDir(baseUrl: string, root: string): string {
   const key = crypto.createHash('sha256').update(baseUrl).digest('hex').slice(0, 12);
   return path.join(root, 'node_modules', '.cache', 'attendance-web', key);
 }
 
-function pruneCaches(keep) {
+function pruneCaches(keep: string): void {
   const parent = path.dirname(keep);
   let dirs;
   try {
@@ -124,11 +155,11 @@ function pruneCaches(keep) {
  * with a BuildError whose message says what went wrong (expo's own output is passed through).
  * Aborting `signal` stops the export (the promise then rejects with an AbortError).
  */
-export function buildWeb(options) {
+export function buildWeb(options: Omit<ExportOptions, 'platform'>): Promise<Built> {
   return exportApp({ ...options, platform: 'web' });
 }
 
-/** The same export for any platform ('web', 'android', 'ios'); `sourceMaps` writes them beside the bundles. */
+/** The same export for any platform. */
 export async function exportApp({
   platform,
   outDir,
@@ -138,14 +169,8 @@ export async function exportApp({
   quiet = false,
   signal,
   sourceMaps = false,
-}) {
-  const url = (() => {
-    try {
-      return checkBaseUrl(baseUrl);
-    } catch (err) {
-      throw new BuildError(err.message);
-    }
-  })();
+}: ExportOptions): Promise<Built> {
+  const url = checkedBaseUrl(baseUrl);
   const out = path.resolve(root, outDir);
   // Drop the stamp first: a failed export must not leave a build that looks current.
   fs.rmSync(path.join(out, BUILD_INFO), { force: true });
@@ -161,16 +186,20 @@ export async function exportApp({
   if (sourceMaps) args.push('--source-maps');
   const env = { ...process.env, EXPO_OFFLINE: '1', [BASE_URL_VARIABLE]: url, TMPDIR: cacheDir };
   const started = Date.now();
-  const { code, exitSignal, output } = await new Promise((resolve, reject) => {
+  const { code, exitSignal, output } = await new Promise<{
+    code: number | null;
+    exitSignal: NodeJS.Signals | null;
+    output: string;
+  }>((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], signal });
-    const chunks = [];
-    const take = (stream, sink) =>
+    const chunks: Buffer[] = [];
+    const take = (stream: NodeJS.ReadableStream, sink: NodeJS.WritableStream) =>
       stream.on('data', (chunk) => {
         chunks.push(chunk);
         if (!quiet) sink.write(chunk);
       });
-    take(child.stdout, process.stdout);
-    take(child.stderr, process.stderr);
+    take(child.stdout!, process.stdout);
+    take(child.stderr!, process.stderr);
     child.on('error', reject);
     child.on('close', (exitCode, exitSignal) =>
       resolve({ code: exitCode, exitSignal, output: Buffer.concat(chunks).toString('utf8') }),
@@ -187,15 +216,15 @@ export async function exportApp({
     try {
       await finishWebBuild(out);
     } catch (err) {
-      throw new BuildError(`finishing the web build failed: ${err.message}`);
+      throw new BuildError(`finishing the web build failed: ${(err as Error).message}`);
     }
   }
-  const info = { baseUrl: url, sourceHash: hashBefore, builtAt: new Date().toISOString() };
+  const info: BuildInfo = { baseUrl: url, sourceHash: hashBefore, builtAt: new Date().toISOString() };
   fs.writeFileSync(path.join(out, BUILD_INFO), JSON.stringify(info, null, 2) + '\n');
   return { outDir: out, baseUrl: url, seconds: (Date.now() - started) / 1000 };
 }
 
-function firstError(output) {
+function firstError(output: string): string {
   const line = output.split('\n').find((text) => /^\s*\w*Error:/.test(text));
   return line ? `: ${line.trim()}` : '';
 }

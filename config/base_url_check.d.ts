@@ -1,2 +1,0 @@
-export const DEFAULT_BASE_URL: string;
-export function checkBaseUrl(text: string): string;

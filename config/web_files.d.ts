@@ -1,1 +1,0 @@
-export declare const HASHED_NAME: RegExp;

@@ -1,6 +1,0 @@
-// Plain CommonJS, shared by the web build's scripts and the development server.
-
-/** Content-hashed names: `pages-<32 hex>.js` from the bundler, `name.<32 hex>.png` for assets. */
-const HASHED_NAME = /[.-][0-9a-f]{32}(@\dx)?\.\w+$/;
-
-module.exports = { HASHED_NAME };

@@ -4,6 +4,7 @@
 const nodeTests = [
   '<rootDir>/src/repositories/**/*.test.ts',
   '<rootDir>/devserver/**/*.test.ts',
+  '<rootDir>/config/**/*.test.ts',
   '<rootDir>/plugins/**/*.test.ts',
   '<rootDir>/bench/**/*.test.ts',
 ];
@@ -14,7 +15,7 @@ const app = (platform) => ({
   preset: `jest-expo/${platform}`,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/src/repositories/'],
-  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFiles: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-drawer-layout|react-native-svg|react-native-web|lossless-json|offline-geocode-city))',
   ],

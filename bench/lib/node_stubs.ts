@@ -9,7 +9,7 @@
 import Module from 'node:module';
 import path from 'node:path';
 
-const STUB = path.join(__dirname, 'native_stub.cjs');
+const STUB = path.join(__dirname, 'native_stub.ts');
 const STUBBED = /^(?:react-native(?:$|[-/])|@react-native(?:-[^/]+)?\/|@react-navigation\/|expo(?:$|[-/])|@expo\/)/;
 
 type Resolve = (request: string, ...rest: unknown[]) => string;

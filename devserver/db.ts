@@ -7,9 +7,15 @@ import type { DayTimes, PunchBody, PunchRecord } from './schemas';
 import { FileWatch, isReadOnly, StorageError } from './storage';
 import { type PageFilter, type PageOrder, punchPageKey, SCHEMA, STATEMENTS, type StatementName } from './statements';
 
-export type Office = { code: string; name: string; latitude: number; longitude: number; radiusM: number };
+export interface Office {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radiusM: number;
+}
 
-export type Employee = {
+export interface Employee {
   code: string;
   userId: string;
   name: string;
@@ -17,7 +23,7 @@ export type Employee = {
   email: string;
   locCode: string;
   passwordHash: string;
-};
+}
 
 export type Direction = PunchBody['CHECK_IN_OUT'];
 export type Verdict = PunchRecord['VERDICT'];
@@ -26,7 +32,7 @@ export type Verdict = PunchRecord['VERDICT'];
 export type PunchInput = PunchBody;
 export type { DayTimes, PunchRecord };
 
-export type NewPunch = {
+export interface NewPunch {
   input: PunchInput;
   serverTime: Date;
   localDay: string;
@@ -34,9 +40,9 @@ export type NewPunch = {
   verdict: Verdict;
   computedDistance: number;
   officeCode: string;
-};
+}
 
-type EmployeeRow = {
+interface EmployeeRow {
   code: string;
   user_id: string;
   name: string;
@@ -44,12 +50,21 @@ type EmployeeRow = {
   email: string;
   loc_code: string;
   password_hash: string;
-};
+}
 
-type OfficeRow = { code: string; name: string; latitude: number; longitude: number; radius_m: number };
+interface OfficeRow {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+}
 
 /** An employee's office code and that office (undefined when the office row is missing). */
-export type EmployeeOffice = { locCode: string; office: Office | undefined };
+export interface EmployeeOffice {
+  locCode: string;
+  office: Office | undefined;
+}
 
 type EmployeeOfficeRow = { loc_code: string } & { [K in keyof OfficeRow]: OfficeRow[K] | null };
 
@@ -92,20 +107,20 @@ function describeConstraint(err: unknown, what: string): never {
 }
 
 /** One page of punches: up to `limit` past the cursor `after` (an id) in `order`, optionally filtered. */
-export type PunchPageQuery = {
+export interface PunchPageQuery {
   order: PageOrder;
   after: number | undefined;
   limit: number;
   empCode?: string;
   localDay?: string;
-};
+}
 
 function pageFilter(query: PunchPageQuery): PageFilter {
   if (query.empCode !== undefined) return query.localDay !== undefined ? 'employee+day' : 'employee';
   return query.localDay !== undefined ? 'day' : 'all';
 }
 
-export type StoreOptions = {
+export interface StoreOptions {
   /**
    * 'full' (the default): each commit is on the disk before it is answered, so it survives an
    * operating-system crash or a power cut. 'normal': it is in the operating system's cache, which
@@ -114,7 +129,7 @@ export type StoreOptions = {
   synchronous?: 'full' | 'normal';
   /** Refuse at once a database that cannot be written, rather than fail every punch later. */
   requireWritable?: boolean;
-};
+}
 
 export class AttendanceStore {
   private readonly db: Database.Database;
@@ -292,8 +307,14 @@ export class AttendanceStore {
   }
 }
 
-export type SeedOffice = { code: string; name: string; latitude: number; longitude: number; radius_m?: number };
-export type SeedEmployee = {
+export interface SeedOffice {
+  code: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_m?: number;
+}
+export interface SeedEmployee {
   code: string;
   user_id: string;
   name: string;
@@ -301,8 +322,11 @@ export type SeedEmployee = {
   email?: string;
   office: string;
   password: string;
-};
-export type SeedData = { offices: SeedOffice[]; employees: SeedEmployee[] };
+}
+export interface SeedData {
+  offices: SeedOffice[];
+  employees: SeedEmployee[];
+}
 
 export const DEFAULT_SEED_FILE = path.join(__dirname, 'seed.json');
 

@@ -16,7 +16,11 @@ const KILL_AFTER_ANSWERS = 300;
 const MAX_PUNCHES_PER_CLIENT = 5000;
 const START_TIMEOUT_MS = 15000;
 
-type RunningServer = { child: ChildProcess; url: string; exited: Promise<NodeJS.Signals | number | null> };
+interface RunningServer {
+  child: ChildProcess;
+  url: string;
+  exited: Promise<NodeJS.Signals | number | null>;
+}
 
 const running: ChildProcess[] = [];
 

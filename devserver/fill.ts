@@ -8,14 +8,14 @@ import { AttendanceStore, type SeedData, seedIfEmpty } from './db';
 import { hashPassword } from './password';
 import { SCHEMA, STATEMENTS } from './statements';
 
-export type FillPlan = {
+export interface FillPlan {
   /** Employees added beside the seed's, with codes F00001, F00002, ... */
   added: number;
   punches: number;
   days: number;
   /** The last day filled; the days before it are filled back from it. */
   lastDay: Date;
-};
+}
 
 /** The file's schema and seed as the server makes them, then `plan.punches` punches by the seed's and the added employees. */
 export async function fillDatabase(file: string, seed: SeedData, plan: FillPlan): Promise<void> {

@@ -1,6 +1,10 @@
 import type { AttendanceStore } from './db';
 
-type Job = { work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void };
+interface Job {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
 type Settled = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /**

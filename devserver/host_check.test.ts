@@ -30,7 +30,11 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-type Raw = { status: number; type: string | undefined; body: string };
+interface Raw {
+  status: number;
+  type: string | undefined;
+  body: string;
+}
 
 /** A request with exactly this Host header (or none), on a connection of its own. */
 function withHost(host: string | null, method: string, urlPath: string, body?: string, address = '127.0.0.1') {

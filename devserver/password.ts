@@ -20,7 +20,13 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-type ParsedHash = { N: number; r: number; p: number; salt: Buffer; key: Buffer };
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
 
 function parseHash(stored: string): ParsedHash | null {
   const parts = stored.split('$');

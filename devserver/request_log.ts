@@ -4,7 +4,7 @@ import { localTimeText } from './dates';
 import type { Direction, Verdict } from './db';
 import { shown, shownJson } from './outside_text';
 
-export type PunchNote = {
+export interface PunchNote {
   empCode: string;
   direction: Direction;
   verdict: Verdict;
@@ -12,10 +12,14 @@ export type PunchNote = {
   distanceM: number;
   office: string;
   radiusM: number;
-};
+}
 
 /** What a handler adds to its request's line. */
-export type RequestNote = { message?: string; punch?: PunchNote; error?: Error };
+export interface RequestNote {
+  message?: string;
+  punch?: PunchNote;
+  error?: Error;
+}
 
 export type RequestEntry = RequestNote & {
   time: Date;

@@ -1,7 +1,7 @@
 import type { SeedData } from './db';
 import type { RequestLog } from './request_log';
 
-export type BuildServerOptions = {
+export interface BuildServerOptions {
   /** SQLite file path, or ':memory:'. */
   db: string;
   /** A static web build to serve at / from the same origin. */
@@ -23,12 +23,12 @@ export type BuildServerOptions = {
   synchronous?: 'full' | 'normal';
   /** Any of the limits, for the rest DEFAULT_LIMITS. */
   limits?: Partial<ServerLimits>;
-};
+}
 
 export const BODY_LIMIT = 16384;
 
 /** What one client, one connection or one request may hold of the server; tests give small values. */
-export type ServerLimits = {
+export interface ServerLimits {
   /** For a request's headers to arrive, from the connection's first byte. */
   headersTimeoutMs: number;
   /** For a whole request, headers and body, to arrive. */
@@ -46,7 +46,7 @@ export type ServerLimits = {
   /** Failed sign-ins (and sign-ins being checked) from one address within the window; more get 429. */
   failedSignIns: number;
   failedSignInWindowMs: number;
-};
+}
 
 export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,

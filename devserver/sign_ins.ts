@@ -4,7 +4,11 @@
 import type { AttendanceStore, Employee } from './db';
 import { verifyPassword } from './password';
 
-export type SignInLimits = { hashesAtOnce: number; failedSignIns: number; failedSignInWindowMs: number };
+export interface SignInLimits {
+  hashesAtOnce: number;
+  failedSignIns: number;
+  failedSignInWindowMs: number;
+}
 
 export type SignInOutcome =
   // the user id and password belong together

@@ -12,7 +12,11 @@ const SECRET = 'outside-the-web-build';
 const INDEX = '<!doctype html><title>attendance</title>';
 const HASHED_JS = 'pages-0123456789abcdef0123456789abcdef.js';
 
-type RawReply = { status: number; headers: http.IncomingHttpHeaders; bytes: Buffer };
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  bytes: Buffer;
+}
 
 /** A request whose path reaches the server byte for byte (fetch would normalise "..", Node's client does not). */
 function rawRequest(urlPath: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}): Promise<RawReply> {

@@ -7,15 +7,20 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildServerOptions } from './app';
 import { MAX_PAGE_LIMIT, type PunchPage, PUNCHES_PATH } from './punch_pages';
 
-export type Reply = { status: number; contentType: string | null; headers: Headers; json: any };
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  headers: Headers;
+  json: any;
+}
 
-export type TestServer = {
+export interface TestServer {
   url: string;
   app: FastifyInstance;
   post: (urlPath: string, body: unknown, headers?: Record<string, string>) => Promise<Reply>;
   get: (urlPath: string) => Promise<Reply>;
   close: () => Promise<void>;
-};
+}
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 

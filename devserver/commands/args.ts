@@ -10,16 +10,20 @@ import { parseDegrees } from '../geo';
 export const DEFAULT_DB = path.join('.data', 'attendance.sqlite');
 export const DEFAULT_RADIUS_M = 200;
 
-export type CliOutput = {
+export interface CliOutput {
   out: (line: string) => void;
   err: (line: string) => void;
   /** Asks for a password (on a terminal, or from standard input); absent where nobody can answer. */
   readPassword?: (prompt: string) => Promise<string>;
   env?: Record<string, string | undefined>;
-};
+}
 
 /** A command that shows or changes the data and exits. */
-export type Command = { name: string; usage: string; run: (argv: string[], io: CliOutput) => Promise<void> };
+export interface Command {
+  name: string;
+  usage: string;
+  run: (argv: string[], io: CliOutput) => Promise<void>;
+}
 
 /** A mistake in the command line: printed with a pointer to the help, exit code 2. */
 export class UsageError extends Error {}

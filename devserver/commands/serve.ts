@@ -26,7 +26,7 @@ export const usage = `Options:
                   [::1] and the address a request came in on); repeat for more names
   --open-punches  answer GET /dev/punches to other machines too (default: this machine only)`;
 
-export type ServeArgs = {
+export interface ServeArgs {
   port: number;
   host: string;
   db: string;
@@ -35,7 +35,7 @@ export type ServeArgs = {
   jsonLog: boolean;
   openPunches: boolean;
   allowedHosts: string[];
-};
+}
 
 /** The server's command line, checked; `commands` are the names that are not options. */
 export function parseServeArgs(argv: string[], commands: string[] = []): ServeArgs {
@@ -80,7 +80,10 @@ export function parseServeArgs(argv: string[], commands: string[] = []): ServeAr
   };
 }
 
-export type RunningServer = { app: FastifyInstance; url: string };
+export interface RunningServer {
+  app: FastifyInstance;
+  url: string;
+}
 
 /** Starts the server and prints where it is and how to sign in. */
 export async function serve(args: ServeArgs, io: CliOutput): Promise<RunningServer> {

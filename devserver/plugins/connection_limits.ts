@@ -10,7 +10,10 @@ import fp from 'fastify-plugin';
 import { JSON_TYPE } from '../replies';
 import type { ServerLimits } from '../server_options';
 
-type Turns = { active: number; waiting: { reply: FastifyReply; start: () => void }[] };
+interface Turns {
+  active: number;
+  waiting: { reply: FastifyReply; start: () => void }[];
+}
 
 function refuseConnection(socket: Socket): void {
   const body = JSON.stringify({ data: [], message: 'Too many connections from this address' });
@@ -21,7 +24,7 @@ function refuseConnection(socket: Socket): void {
   socket.destroySoon();
 }
 
-export default fp<{ limits: ServerLimits }>(
+export const connectionLimits = fp<{ limits: ServerLimits }>(
   async (app, { limits }) => {
     const open = new Map<string, number>();
     app.server.on('connection', (socket: Socket) => {

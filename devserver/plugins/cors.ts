@@ -6,7 +6,7 @@ import { addVary, fail } from '../replies';
 
 const ALLOWED_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
 
-export default fp(
+export const cors = fp(
   async (app) => {
     // A callback hook, not an async one: it runs on every request and needs no promise. Answering a
     // preflight here means sending without calling `done`.

@@ -21,7 +21,7 @@ function arrivalAddress(socket: Socket): string | undefined {
   return socket.localAddress?.replace(/^::ffff:(?=\d+\.)/, '').toLowerCase();
 }
 
-export default fp<{ allowedHosts: string[] }>(
+export const hostCheck = fp<{ allowedHosts: string[] }>(
   async (app, { allowedHosts }) => {
     const names = new Set([...ALWAYS, ...allowedHosts.map((host) => hostName(host) ?? host.toLowerCase())]);
     app.addHook('onRequest', (request, reply, done) => {

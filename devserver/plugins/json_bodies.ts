@@ -23,7 +23,7 @@ function hasLoneSurrogate(value: unknown): boolean {
   return false;
 }
 
-export default fp(
+export const jsonBodies = fp(
   async (app) => {
     app.removeContentTypeParser('text/plain');
     // The default parser keeps its guard against __proto__ and constructor members.
@@ -37,7 +37,8 @@ export default fp(
       } catch {
         return done(bodyError(BODY_NOT_UTF8), undefined);
       }
-      parseJson(request, text, (err, value) => {
+      // Given a callback, the default parser answers through it; its typing also allows a promise.
+      void parseJson(request, text, (err, value) => {
         if (err) return done(err, undefined);
         if (hasLoneSurrogate(value)) return done(bodyError(BODY_LONE_SURROGATE), undefined);
         done(null, value);

@@ -49,7 +49,7 @@ export function frameworkErrors(err: FastifyError, _request: FastifyRequest, rep
   fail(reply, err.statusCode ?? 400, 'Bad URL');
 }
 
-export default fp(
+export const refusals = fp(
   async (app) => {
     app.setErrorHandler((err: FastifyError, request, reply) => {
       if (err.validation) return fail(reply, 400, `Invalid request: ${err.message}`);

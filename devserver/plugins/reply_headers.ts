@@ -3,7 +3,7 @@
 import fastifyCompress from '@fastify/compress';
 import fp from 'fastify-plugin';
 
-export default fp(
+export const replyHeaders = fp(
   async (app) => {
     await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
     app.addHook('onSend', (_request, reply, payload, done) => {

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 
 import type { RequestLog } from '../request_log';
 
-export default fp<{ log?: RequestLog }>(
+export const requestLog = fp<{ log?: RequestLog }>(
   async (app, { log }) => {
     if (log === undefined) return;
     app.addHook('onRequest', (request, reply, done) => {

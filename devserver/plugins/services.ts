@@ -22,15 +22,15 @@ declare module 'fastify' {
   }
 }
 
-export type ServicesOptions = {
+export interface ServicesOptions {
   db: string;
   seed: SeedData;
   now: () => Date;
   limits: SignInLimits;
   synchronous: StoreOptions['synchronous'];
-};
+}
 
-export default fp<ServicesOptions>(
+export const services = fp<ServicesOptions>(
   async (app, options) => {
     const store = new AttendanceStore(options.db, { synchronous: options.synchronous, requireWritable: true });
     let signIns: SignIns;

@@ -16,7 +16,7 @@ function isReservedPath(urlPath: string): boolean {
   return ['/api', '/dev'].some((prefix) => urlPath === prefix || urlPath.startsWith(prefix + '/'));
 }
 
-export default fp<{ webRoot?: string }>(
+export const webBuild = fp<{ webRoot?: string }>(
   async (app, { webRoot }) => {
     // Each route's one method, for a 405 with Allow instead of a bare 404.
     const routeMethods = new Map<string, string>();

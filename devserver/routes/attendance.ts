@@ -7,7 +7,7 @@ import { DayTimesSchema, GetAttendanceBodySchema, replies } from '../schemas';
 
 export const GET_PATH = '/api/MobileApi/GetAttendance';
 
-const attendance: FastifyPluginAsyncTypebox = async (app) => {
+export const attendance: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
   // A database deleted or replaced under the server answers nothing more: 503.
   app.addHook('preHandler', async () => store.checkFiles());
@@ -24,5 +24,3 @@ const attendance: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
-
-export default attendance;

@@ -11,7 +11,7 @@ function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
-const dev: FastifyPluginAsyncTypebox<{ openPunches: boolean }> = async (app, { openPunches }) => {
+export const dev: FastifyPluginAsyncTypebox<{ openPunches: boolean }> = async (app, { openPunches }) => {
   // A database deleted or replaced under the server answers nothing more: 503.
   app.addHook('preHandler', async () => app.store.checkFiles());
   app.get(
@@ -27,5 +27,3 @@ const dev: FastifyPluginAsyncTypebox<{ openPunches: boolean }> = async (app, { o
     },
   );
 };
-
-export default dev;

@@ -51,7 +51,7 @@ function judgeAndRecord(
   return { kind: day === null ? 'rejected' : 'accepted', distance: computedDistance, office, day };
 }
 
-const punches: FastifyPluginAsyncTypebox = async (app) => {
+export const punches: FastifyPluginAsyncTypebox = async (app) => {
   const { store, commits } = app;
   // A database deleted or replaced under the server answers nothing more: 503.
   app.addHook('preHandler', async () => store.checkFiles());
@@ -91,5 +91,3 @@ const punches: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
-
-export default punches;

@@ -5,7 +5,7 @@ import { LoginBodySchema, ProfileSchema, replies } from '../schemas';
 
 export const LOGIN_PATH = '/api/MobileApi/LoginIn';
 
-const signIn: FastifyPluginAsyncTypebox = async (app) => {
+export const signIn: FastifyPluginAsyncTypebox = async (app) => {
   // A database deleted or replaced under the server answers nothing more: 503.
   app.addHook('preHandler', async () => app.store.checkFiles());
   app.post(
@@ -38,5 +38,3 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
-
-export default signIn;

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
 import { usePlatform } from '../platform/platform_context';
@@ -11,20 +11,16 @@ import { AppBar } from '../widgets/app_bar';
 import { useFocusedFieldInView } from '../widgets/focused_field';
 import { useScreenEdges } from '../widgets/screen_edges';
 import { TextButton } from '../widgets/text_button';
+import { TextField, type TextFieldHandle } from '../widgets/text_field';
 import { LoginForm } from './login_form';
 import { _LoginPageState } from './login_page_state';
-import { SignUpPage } from './sign_up_page';
-
-// Decorative: the field's own label says what it is for, so the icon is neither read nor focused
-// (in a browser the toolkit draws it as a button, which only a tab index keeps out of Tab's way).
-const decorative = { 'aria-hidden': true, focusable: false, tabIndex: -1 } as const;
 
 export function LoginPage() {
   const stack = usePageStack();
   const platform = usePlatform();
   const repository = useRepositoryLookup();
   const state = usePageState(() => new _LoginPageState(stack, platform, repository));
-  const passwordInput = useRef<NativeTextInput>(null);
+  const passwordInput = useRef<TextFieldHandle>(null);
   const focusedInView = useFocusedFieldInView();
   const edges = useScreenEdges();
 
@@ -53,49 +49,32 @@ export function LoginPage() {
         </Text>
 
         <LoginForm>
-          <TextInput
-            mode="outlined"
-            style={styles.field}
-            outlineStyle={styles.fieldOutline}
-            activeOutlineColor={COLOURS.darkBlue}
+          <TextField
             label="Enter your User id"
             // Two spaces before "User": the hint is kept exactly as the app has always shown it.
             placeholder="Enter your  User id"
-            accessibilityLabel="Enter your User id"
-            left={<TextInput.Icon icon="account-group" {...decorative} />}
+            icon="account-group"
             value={state.userIdField.text}
             onChangeText={state.changeUserId}
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="username"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordInput.current?.focus()}
           />
 
-          <TextInput
+          <TextField
             ref={passwordInput}
-            mode="outlined"
-            style={styles.field}
-            outlineStyle={styles.fieldOutline}
-            activeOutlineColor={COLOURS.darkBlue}
             label="Enter your Password"
             placeholder="Enter your Password"
-            accessibilityLabel="Enter your Password"
-            left={<TextInput.Icon icon="lock" {...decorative} />}
-            right={
-              <TextInput.Icon
-                icon={state.passwordVisible ? 'eye' : 'eye-off'}
-                onPress={state.togglePasswordVisible}
-                forceTextInputFocus={false}
-                accessibilityLabel={state.passwordVisible ? 'Hide password' : 'Show password'}
-              />
-            }
+            icon="lock"
+            action={{
+              icon: state.passwordVisible ? 'eye' : 'eye-off',
+              label: state.passwordVisible ? 'Hide password' : 'Show password',
+              onPress: state.togglePasswordVisible,
+            }}
             value={state.passwordField.text}
             onChangeText={state.changePassword}
             secureTextEntry={!state.passwordVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
             autoComplete="current-password"
             returnKeyType="done"
             onSubmitEditing={state.checkValidity}
@@ -123,7 +102,7 @@ export function LoginPage() {
 
         <View style={styles.bottomRow}>
           <Text>Does not have account?</Text>
-          <TextButton onPress={() => stack.push(<SignUpPage />)} labelStyle={styles.signInLabel}>
+          <TextButton onPress={state.openSignUp} labelStyle={styles.signInLabel}>
             Sign in
           </TextButton>
         </View>
@@ -148,8 +127,6 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   heading: { fontSize: 20, textAlign: 'center', padding: 10 },
-  field: { marginHorizontal: 10, marginVertical: 10 },
-  fieldOutline: { borderRadius: 30 },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end', marginHorizontal: 10 },
   loginButton: { marginHorizontal: 10, marginTop: 10, borderRadius: 8 },
   // At least, not exactly: a larger font size grows the button instead of clipping its label.

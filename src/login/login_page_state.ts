@@ -64,6 +64,11 @@ export class _LoginPageState extends PageState {
     });
   };
 
+  /** "Sign in": the app has no sign-up yet, so the page it opens is empty. */
+  readonly openSignUp = (): void => {
+    this.stack.push(pageElement('SignUpPage'));
+  };
+
   /** Starts a sign-in, or tells why not; never waits for the sign-in. */
   readonly checkValidity = (): void => {
     // Exact comparison: spaces are content, nothing is trimmed.

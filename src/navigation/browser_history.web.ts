@@ -8,7 +8,9 @@ type Item = { kind: 'page' } | { kind: 'layer'; close: () => void };
 
 const PAGE: Item = { kind: 'page' };
 
-type EntryState = { attendanceDepth: number };
+interface EntryState {
+  attendanceDepth: number;
+}
 
 function depthOf(state: unknown): number {
   const depth = (state as Partial<EntryState> | null)?.attendanceDepth;

@@ -21,6 +21,8 @@ interface Entry {
   settle?: (result: unknown) => void;
 }
 
+// A type, not an interface: the navigator's route list must take an index signature.
+// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
 type StackParams = { Page: { entry: string }; Dialog: { entry: string } };
 
 // Pages are handed to the stack as elements; routes carry only a key into this table.

@@ -10,7 +10,7 @@ const location = (latitude: number, longitude: number): LocationObject => ({
   timestamp: 1700000000000,
 });
 
-type Watch = {
+interface Watch {
   options: LocationOptions;
   emit: (location: LocationObject) => void;
   fail: (reason: string) => void;
@@ -18,7 +18,7 @@ type Watch = {
   start: () => Promise<void>;
   refuse: (error: Error) => Promise<void>;
   removed: boolean;
-};
+}
 
 /** expo-location as the phone drives it: watches whose subscriptions arrive later. */
 function fakeExpo() {

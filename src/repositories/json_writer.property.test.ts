@@ -9,7 +9,11 @@ const STRING_TOKEN = /"(?:[^"\\\u0000-\u001f]|\\["\\/bfnrt]|\\u[0-9a-fA-F]{4})*"
 const NUMBER_TOKEN = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const FLOAT_FORM = /[.eE]/;
 
-type ReadMember = { name: string; value: string | number; valueToken: string };
+interface ReadMember {
+  name: string;
+  value: string | number;
+  valueToken: string;
+}
 
 /** Reads compact `{"name":value,...}` text strictly; throws where it is anything else. */
 function readMembers(text: string): ReadMember[] {

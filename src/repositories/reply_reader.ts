@@ -19,7 +19,9 @@ export type JsonValue =
   | JsonValue[]
   | { [key: string]: JsonValue };
 
-export type JsonRecord = { [key: string]: JsonValue };
+export interface JsonRecord {
+  [key: string]: JsonValue;
+}
 
 export type UnreadableProblem =
   /** The content-type header is not a media type with well-formed parameters. */

@@ -20,10 +20,10 @@ describe('profile store', () => {
     const backing = new MemoryBacking();
     restart(backing);
     const store = await PreferenceStore.getInstance();
-    store.setBool('isLogedin', true);
-    store.setString('empname', 'Asha');
-    store.setString('mobileno', 'null');
-    store.setString('empcode', 'true');
+    void store.setBool('isLogedin', true);
+    void store.setString('empname', 'Asha');
+    void store.setString('mobileno', 'null');
+    void store.setString('empcode', 'true');
     // Readable at once, before any save has finished.
     expect(store.getString('empname')).toBe('Asha');
     await settle();
@@ -78,8 +78,8 @@ describe('profile store', () => {
     backing.items.set('other-library-key', 'kept');
     restart(backing);
     const store = await PreferenceStore.getInstance();
-    store.setBool('isLogedin', true);
-    store.setString('empcode', 'E1');
+    void store.setBool('isLogedin', true);
+    void store.setString('empcode', 'E1');
     const cleared = store.clear();
     expect(store.getString('empcode')).toBeNull();
     await cleared;
@@ -88,7 +88,7 @@ describe('profile store', () => {
     restart(backing);
     const again = await PreferenceStore.getInstance();
     expect(again.getBool('isLogedin')).toBeNull();
-    again.setString('empcode', 'E2');
+    void again.setString('empcode', 'E2');
     await SharedPref.instance.removeAll();
     await expect(SharedPref.instance.getStringValue('empcode')).resolves.toBe('');
     expect([...backing.items.keys()]).toEqual(['other-library-key']);

@@ -37,6 +37,8 @@ export function AppIcon({ name, color, size, direction, allowFontScaling, testID
 export const paperSettings: Settings = { icon: AppIcon };
 
 /** The cut as an icon set of its own: the web build hands it to Paper in place of the full set (metro.config.js). */
+// A default export, as the set it stands in for has.
+// eslint-disable-next-line import/no-default-export
 export default IconFont;
 
 const styles = StyleSheet.create({ icon: { backgroundColor: 'transparent' } });

@@ -88,7 +88,7 @@ module.exports = defineConfig([
   { files: ['src/widgets/gesture_root.tsx'], rules: restrictions({ gestures: false }) },
   { files: ['src/widgets/text_field.tsx'], rules: restrictions({ textInput: false }) },
   // The tests' stand-ins for the phone's modules.
-  { files: ['jest.setup.js'], rules: restrictions({ phone: false, gestures: false }) },
+  { files: ['jest.setup.ts'], rules: restrictions({ phone: false, gestures: false }) },
   {
     files: ['src/**'],
     // The directory's filling and the root are where pages are named; tests open any page they draw.

@@ -1,5 +1,5 @@
 // Heap figures need a forced collection, which Node offers only with --expose-gc;
-// run.mjs starts benchmarks without it, so such a benchmark runs itself again with it.
+// run.ts starts benchmarks without it, so such a benchmark runs itself again with it.
 import { spawn } from 'node:child_process';
 
 /** The collector when this process has it, else undefined. */

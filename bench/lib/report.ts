@@ -1,6 +1,6 @@
-// How a benchmark hands its figures to bench/run.mjs: one JSON line per figure
+// How a benchmark hands its figures to bench/run.ts: one JSON line per figure
 // on stdout behind ROW_PREFIX, next to a readable line for someone running the
-// file alone. run.mjs adds the benchmark's name and the command to rerun it.
+// file alone. run.ts adds the benchmark's name and the command to rerun it.
 
 export const ROW_PREFIX = '@@bench-row ';
 
@@ -64,7 +64,7 @@ export function toRow(figure: Figure): Row {
   };
 }
 
-/** Prints one figure: readable, then the line run.mjs collects. */
+/** Prints one figure: readable, then the line run.ts collects. */
 export function report(figure: Figure): Row {
   const row = toRow(figure);
   const ratio = row.ratio === null ? '' : `  ratio ${row.ratio.toFixed(3)}`;

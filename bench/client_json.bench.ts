@@ -6,6 +6,7 @@ import type { AttendanceResponse } from '../src/repositories/data_repository';
 import { writeJson, type RequestBody } from '../src/repositories/json_writer';
 import { decodeReplyBody, readReply } from '../src/repositories/reply_reader';
 import { report, watchdog } from './lib/report';
+import { alternatingRounds } from './lib/stats';
 
 const ROUNDS = 7;
 const ROUND_MS = 300;
@@ -59,19 +60,16 @@ function median(values: number[]): number {
 }
 
 function compare(figure: string, ours: () => number, floorLabel: string, floor: () => number): void {
-  opsPerSecond(ours, ROUND_MS);
-  opsPerSecond(floor, ROUND_MS);
-  const oursRounds: number[] = [];
-  const floorRounds: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    oursRounds.push(opsPerSecond(ours, ROUND_MS));
-    floorRounds.push(opsPerSecond(floor, ROUND_MS));
-  }
+  const rounds = alternatingRounds(
+    ROUNDS,
+    () => opsPerSecond(ours, ROUND_MS),
+    () => opsPerSecond(floor, ROUND_MS),
+  );
   report({
     figure,
-    value: median(oursRounds),
+    value: median(rounds.ours),
     unit: 'ops/s',
-    floor: { label: floorLabel, value: median(floorRounds) },
+    floor: { label: floorLabel, value: median(rounds.floor) },
     target: { ratioAtLeast: TARGET_RATIO },
     informative: true,
   });

@@ -12,7 +12,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../devserver/app';
 import { allPunches } from '../devserver/test_server';
 import { CONNECTIONS, describeLoad, listen, load, punchBody as body, SAVE_PATH } from './lib/devserver_load';
-import { report, watchdog } from './lib/report';
+import { report, runMain, watchdog } from './lib/report';
 import { median } from './lib/stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -167,7 +167,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runMain(main);

@@ -16,7 +16,7 @@ import { dateText } from '../src/home/attendance_text';
 import { writeJson } from '../src/repositories/json_writer';
 import { CONNECTIONS, demo, describeLoad, GET_PATH, listen, load, punchBody, SAVE_PATH } from './lib/devserver_load';
 import { exposedGc, heapAfterGc, rerunWithGc } from './lib/gc';
-import { report, watchdog } from './lib/report';
+import { report, runMain, watchdog } from './lib/report';
 import { median, percentile } from './lib/stats';
 
 const PUNCHES = 1_000_000;
@@ -247,7 +247,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+runMain(main);

@@ -11,9 +11,17 @@ import { chromium, type Browser } from 'playwright-core';
 import { withNameHelper } from '../e2e/lib/browser';
 import { CHROMIUM_ARGS, RUNNING_AS_ROOT } from '../e2e/lib/chromium';
 import { buildWeb, DEFAULT_BASE_URL, ROOT } from '../scripts/web_build';
-import { report, watchdog } from './lib/report';
+import { report, runMain, watchdog } from './lib/report';
 import { median } from './lib/stats';
-import { abort, exportMinimalApp, SPLASH_TEXTS, startServer, writeStaticPage, type Site } from './lib/web_sites';
+import {
+  abort,
+  closeSites,
+  exportMinimalApp,
+  SPLASH_TEXTS,
+  startServer,
+  writeStaticPage,
+  type Site,
+} from './lib/web_sites';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const TEXTS = SPLASH_TEXTS;
@@ -219,12 +227,8 @@ async function main() {
     });
   } finally {
     await browser?.close();
-    await Promise.all(servers.map((server) => server.stop()));
-    fs.rmSync(work, { recursive: true, force: true });
+    await closeSites(servers, work);
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

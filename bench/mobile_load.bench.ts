@@ -16,9 +16,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, RUNNING_AS_ROOT } from '../e2e/lib/chromium';
 import { buildWeb, DEFAULT_BASE_URL } from '../scripts/web_build';
 import { calibrateCpu, lighthouseThrottling, PHONES, phoneContext, plainLoad, serviceWorkerActive } from './lib/phones';
-import { report, watchdog } from './lib/report';
+import { report, runMain, watchdog } from './lib/report';
 import { median } from './lib/stats';
-import { abort, exportMinimalApp, startServer, writeStaticPage, type Site } from './lib/web_sites';
+import { abort, closeSites, exportMinimalApp, startServer, writeStaticPage, type Site } from './lib/web_sites';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -301,12 +301,8 @@ async function main() {
     }
   } finally {
     await chrome?.kill();
-    await Promise.all(servers.map((server) => server.stop()));
-    fs.rmSync(work, { recursive: true, force: true });
+    await closeSites(servers, work);
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { _GetlocationState } from '../src/home/getloglatitute_state';
 import { DataRepository } from '../src/repositories/data_repository';
 import { fakePlatform, placemark } from '../src/test_support/fake_platform';
-import { report, watchdog } from './lib/report';
+import { report, runMain, watchdog } from './lib/report';
 import { median, percentile } from './lib/stats';
 
 const WARMUP = 200;
@@ -157,7 +157,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -10,8 +10,8 @@ import type { Fix } from '../src/platform/types';
 import { fakePlatform } from '../src/test_support/fake_platform';
 import { formatDouble, parseDecimal } from '../src/utility/number_text';
 import { exposedGc, heapAfterGc, rerunWithGc } from './lib/gc';
-import { report, watchdog } from './lib/report';
-import { median } from './lib/stats';
+import { report, runMain, watchdog } from './lib/report';
+import { alternatingRounds, median } from './lib/stats';
 
 const FIXES = 100_000;
 const ROUNDS = 7;
@@ -96,19 +96,16 @@ function timeBoth() {
   const applyToPanel = (fix: Fix) => panel._applyFix(fix);
   const applyBare = (fix: Fix) => bare.apply(fix);
 
-  timePass(fixes, applyToPanel);
-  timePass(fixes, applyBare);
-  const panelRounds: number[] = [];
-  const bareRounds: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    panelRounds.push(timePass(fixes, applyToPanel));
-    bareRounds.push(timePass(fixes, applyBare));
-  }
+  const rounds = alternatingRounds(
+    ROUNDS,
+    () => timePass(fixes, applyToPanel),
+    () => timePass(fixes, applyBare),
+  );
   // Both worked out the same thing, so the panel really did the work at every fix.
   if (panel.distanceMeters !== bare.distanceMeters || panel.currentLatitude !== bare.currentLatitude) {
     throw new Error(`panel ${panel.distanceMeters} m, bare loop ${bare.distanceMeters} m`);
   }
-  return { panel: median(panelRounds), bare: median(bareRounds) };
+  return { panel: median(rounds.ours), bare: median(rounds.floor) };
 }
 
 async function main(): Promise<void> {
@@ -143,7 +140,4 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runMain(main);

@@ -74,6 +74,14 @@ export function report(figure: Figure): Row {
   return row;
 }
 
+/** Runs a benchmark's main; a failure is printed and ends the process with 1. */
+export function runMain(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
 /** Ends the process if the benchmark has not finished by then, so a stuck run cannot hang the suite. */
 export function watchdog(seconds: number): void {
   setTimeout(() => {

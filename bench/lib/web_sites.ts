@@ -108,6 +108,12 @@ export function startServer(webDir: string): Promise<Site> {
   });
 }
 
+/** Stops the sites' servers and removes the benchmark's work folder. */
+export async function closeSites(servers: readonly Site[], work: string): Promise<void> {
+  await Promise.all(servers.map((server) => server.stop()));
+  fs.rmSync(work, { recursive: true, force: true });
+}
+
 function stopServer(child: ChildProcess): Promise<boolean> {
   return new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();

@@ -21,6 +21,17 @@ import {
 import type { FlowContext } from '../lib/flows';
 
 const OFFICE = { latitude: 28.6139, longitude: 77.209 };
+// What the server keeps of each punch as the app sent it, and its verdict.
+const COMPARED = [
+  'EMP_CODE',
+  'ADDRESS',
+  'COMP_CODE',
+  'LOC_CODE',
+  'LATITUDE',
+  'LONGITUDE',
+  'CHECK_IN_OUT',
+  'VERDICT',
+] as const;
 // About 15 m and 30 m from the office: inside its 200 m radius.
 const NEAR = { latitude: 28.614, longitude: 77.2091 };
 const NEARER_DOOR = { latitude: 28.6141, longitude: 77.2092 };
@@ -108,16 +119,7 @@ async function punches(context: FlowContext) {
   for (const [index, punch] of recorded.entries()) {
     const { distanceShown, ...members } = expected[index];
     assert.deepEqual(
-      {
-        EMP_CODE: punch.EMP_CODE,
-        ADDRESS: punch.ADDRESS,
-        COMP_CODE: punch.COMP_CODE,
-        LOC_CODE: punch.LOC_CODE,
-        LATITUDE: punch.LATITUDE,
-        LONGITUDE: punch.LONGITUDE,
-        CHECK_IN_OUT: punch.CHECK_IN_OUT,
-        VERDICT: punch.VERDICT,
-      },
+      Object.fromEntries(COMPARED.map((name) => [name, punch[name]])),
       { EMP_CODE: 'E001', COMP_CODE: model, LOC_CODE: 'LOC01', ...members },
       `punch ${index + 1}`,
     );

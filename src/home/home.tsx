@@ -14,7 +14,7 @@ import { AppBar } from '../widgets/app_bar';
 import { drawerRole } from '../widgets/drawer_role';
 import { GestureRoot } from '../widgets/gesture_root';
 import { useFocusTrap, useInert } from '../widgets/keyboard_focus';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { edgePadding, useScreenEdges } from '../widgets/screen_edges';
 import { useScreenSize } from '../widgets/screen_size';
 import { Getlocation } from './getloglatitute';
 import { _HomePageState } from './home_state';
@@ -81,14 +81,7 @@ export function HomePage() {
           />
           {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
           <View style={{ width, maxHeight: height, flex: 1 }} role="main">
-            <ScrollView
-              testID="home-body"
-              contentContainerStyle={{
-                paddingBottom: edges.bottom,
-                paddingLeft: edges.left,
-                paddingRight: edges.right,
-              }}
-            >
+            <ScrollView testID="home-body" contentContainerStyle={edgePadding(edges, { bottom: 0, left: 0, right: 0 })}>
               <View style={styles.panel}>
                 <Getlocation />
               </View>
@@ -112,7 +105,7 @@ interface DrawerProps {
 function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) {
   const edges = useScreenEdges();
   // The blue header runs under the status bar; the avatar starts below it, as the app bar's title does.
-  const headerClear = { paddingTop: HEADER_PADDING + edges.top, paddingLeft: HEADER_PADDING + edges.left };
+  const headerClear = edgePadding(edges, { top: HEADER_PADDING, left: HEADER_PADDING });
   // A closed drawer lies off screen but stays drawn: out of reach of readers and the keyboard.
   const drawer = useRef<View>(null);
   useInert(drawer, !open);
@@ -121,7 +114,7 @@ function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) 
   useFocusTrap(drawer, open && onTop, menuButton);
   return (
     <View ref={drawer} style={styles.drawer} aria-hidden={!open} {...drawerRole(open)} aria-label="Navigation menu">
-      <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom }}>
+      <ScrollView contentContainerStyle={edgePadding(edges, { bottom: 0 })}>
         <View style={[styles.header, headerClear]} accessibilityLabel="Account" testID="account-header">
           <Avatar.Text
             size={AVATAR_SIZE}
@@ -144,7 +137,7 @@ function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) 
           left={(props) => <List.Icon {...props} icon="home" />}
           onPress={onHome}
           accessibilityRole="button"
-          style={{ paddingLeft: edges.left }}
+          style={edgePadding(edges, { left: 0 })}
           testID="drawer-home"
         />
         <List.Item
@@ -152,7 +145,7 @@ function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) 
           left={(props) => <List.Icon {...props} icon="logout" />}
           onPress={onLogout}
           accessibilityRole="button"
-          style={{ paddingLeft: edges.left }}
+          style={edgePadding(edges, { left: 0 })}
           testID="drawer-logout"
         />
       </ScrollView>

@@ -9,7 +9,7 @@ import { APP_TITLE, COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { useFocusedFieldInView } from '../widgets/focused_field';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { edgePadding, useScreenEdges } from '../widgets/screen_edges';
 import { TextButton } from '../widgets/text_button';
 import { TextField, type TextFieldHandle } from '../widgets/text_field';
 import { LoginForm } from './login_form';
@@ -32,11 +32,7 @@ export function LoginPage() {
         testID="login-body"
         contentContainerStyle={[
           styles.column,
-          {
-            paddingBottom: COLUMN_PADDING + edges.bottom,
-            paddingLeft: COLUMN_PADDING + edges.left,
-            paddingRight: COLUMN_PADDING + edges.right,
-          },
+          edgePadding(edges, { bottom: COLUMN_PADDING, left: COLUMN_PADDING, right: COLUMN_PADDING }),
         ]}
         keyboardShouldPersistTaps="handled"
         role="main"

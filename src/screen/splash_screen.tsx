@@ -5,7 +5,7 @@ import { usePlatform } from '../platform/platform_context';
 import { COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { edgePadding, useScreenEdges } from '../widgets/screen_edges';
 import { _SplashScreenState } from './splash_screen_state';
 
 export function SplashScreen() {
@@ -15,7 +15,7 @@ export function SplashScreen() {
   const edges = useScreenEdges();
   // In a browser, index.html's greeting shows over the app for as long as the splash lasts.
   if (state.greeting) return <View style={styles.page} />;
-  const clear = { paddingLeft: BODY_PADDING + edges.left, paddingRight: BODY_PADDING + edges.right };
+  const clear = edgePadding(edges, { left: BODY_PADDING, right: BODY_PADDING });
   return (
     <View style={styles.page}>
       {/* The splash keeps a title of its own, not the app's: kept as it has always greeted. */}

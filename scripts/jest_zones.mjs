@@ -10,7 +10,11 @@ const ZONES = [
   // UTC-8 in January, UTC-7 in summer.
   ['America/Los_Angeles', 480],
 ];
-const FILES = ['src/home/getlocation_text.test.ts', 'src/home/getlocation_records.test.ts', 'devserver/api.test.ts'];
+const FILES = [
+  'src/home/attendance_text.test.ts',
+  'src/home/getloglatitute_state.records.test.ts',
+  'devserver/api.test.ts',
+];
 
 const jest = createRequire(import.meta.url).resolve('jest/bin/jest');
 

@@ -2,6 +2,11 @@ import * as ExpoLocation from 'expo-location';
 
 import type { LocationBackend } from './location';
 
+/** The location service's backend in a browser: the one below, over the page's own geolocation. */
+export function defaultBackend(): LocationBackend {
+  return browserBackend();
+}
+
 /**
  * The location service's backend in a browser. expo-location's browser watch drops the browser's
  * error callback and its one-off fix accepts a cached position of any age, so the web watches and

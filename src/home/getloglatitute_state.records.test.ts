@@ -11,7 +11,7 @@ import {
   type RawResponder,
 } from '../test_support/raw_http_server';
 import { PreferenceStore } from '../utility/preference_store';
-import { deferred, jsonReply, openPanel, settle, until, type Panel } from './getlocation_test_kit';
+import { deferred, jsonReply, openPanel, settle, until, type Panel } from '../test_support/panel_kit';
 
 let server: RawHttpServer;
 let respond: RawResponder;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildServerOptions } from './app';
+import { runSubcommand, type CliOutput } from './cli';
 import { MAX_PAGE_LIMIT, type PunchPage, PUNCHES_PATH } from './punch_pages';
 
 export interface Reply {
@@ -97,4 +98,17 @@ export function punchBody(employeeCode: string, officeCode: string, latitude: nu
     DISTANCE: 0.0,
     CHECK_IN_OUT: 'IN',
   };
+}
+
+/** A command line: the command, then `--name value` for each option, in their order. */
+export function commandLine(command: string, options: Record<string, string>): string[] {
+  return [command, ...Object.entries(options).flatMap(([name, value]) => [`--${name}`, value])];
+}
+
+/** Runs a command of the server's command line in this process; what it printed, line by line joined. */
+export async function runCommand(argv: string[], extra: Partial<CliOutput> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runSubcommand(argv, { out: (l) => out.push(l), err: (l) => err.push(l), ...extra });
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildServerOptions } from './app';
 import { runSubcommand, type CliOutput } from './cli';
+import { AttendanceStore, readSeed, seedIfEmpty } from './db';
 import { MAX_PAGE_LIMIT, type PunchPage, PUNCHES_PATH } from './punch_pages';
 
 export interface Reply {
@@ -111,4 +112,21 @@ export async function runCommand(argv: string[], extra: Partial<CliOutput> = {})
   const err: string[] = [];
   const code = await runSubcommand(argv, { out: (l) => out.push(l), err: (l) => err.push(l), ...extra });
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/**
+ * Seeds a database in `dir` once; the function it gives makes a fresh copy of it (in `dir`, or in
+ * another folder) for each test that changes its file.
+ */
+export async function seededCopies(dir: string): Promise<(folder?: string) => string> {
+  const seeded = path.join(dir, 'seeded.sqlite');
+  const store = new AttendanceStore(seeded);
+  await seedIfEmpty(store, readSeed());
+  store.close();
+  let files = 0;
+  return (folder = dir) => {
+    const db = path.join(folder, `attendance-${(files += 1)}.sqlite`);
+    fs.copyFileSync(seeded, db);
+    return db;
+  };
 }

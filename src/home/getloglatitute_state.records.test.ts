@@ -3,13 +3,8 @@ import type net from 'node:net';
 import type { Placemark } from '../platform/types';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { placemark } from '../test_support/fake_platform';
-import {
-  closedPort,
-  rawReply,
-  startRawHttpServer,
-  type RawHttpServer,
-  type RawResponder,
-} from '../test_support/raw_http_server';
+import type { RawHttpServer, RawResponder } from '../test_support/raw_http_server';
+import { closedPort, rawReply, startRawHttpServer } from '../test_support/raw_http_server';
 import { PreferenceStore } from '../utility/preference_store';
 import { deferred, jsonReply, openPanel, settle, until, type Panel } from '../test_support/panel_kit';
 

@@ -30,6 +30,25 @@ export function makeTempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'devserver-'));
 }
 
+/**
+ * A folder made before each test (or once before the file's tests, `'all'`) and removed after;
+ * the function it gives is the folder of the test that runs.
+ */
+export function tempDirs(scope: 'each' | 'all' = 'each'): () => string {
+  let dir: string | undefined;
+  const [before, after] = scope === 'each' ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  before(() => {
+    dir = makeTempDir();
+  });
+  after(() => {
+    if (dir !== undefined) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    if (dir === undefined) throw new Error('The folder is made before the tests, not while they are collected.');
+    return dir;
+  };
+}
+
 async function toReply(res: Response): Promise<Reply> {
   const text = await res.text();
   let json: unknown;

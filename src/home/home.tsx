@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef, useState, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Avatar, List, Text } from 'react-native-paper';
 
@@ -132,24 +132,30 @@ function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) 
           </Text>
         </View>
         {/* Clear of a camera cut-out on the drawer's side, as the header's avatar is. */}
-        <List.Item
-          title="Home"
-          left={(props) => <List.Icon {...props} icon="home" />}
-          onPress={onHome}
-          accessibilityRole="button"
-          style={edgePadding(edges, { left: 0 })}
-          testID="drawer-home"
-        />
-        <List.Item
-          title="Logout"
-          left={(props) => <List.Icon {...props} icon="logout" />}
-          onPress={onLogout}
-          accessibilityRole="button"
-          style={edgePadding(edges, { left: 0 })}
-          testID="drawer-logout"
-        />
+        <DrawerItem title="Home" icon="home" onPress={onHome} clear={edgePadding(edges, { left: 0 })} />
+        <DrawerItem title="Logout" icon="logout" onPress={onLogout} clear={edgePadding(edges, { left: 0 })} />
       </ScrollView>
     </View>
+  );
+}
+
+interface DrawerItemProps {
+  title: string;
+  icon: string;
+  onPress: () => void;
+  clear: ViewStyle;
+}
+
+function DrawerItem({ title, icon, onPress, clear }: DrawerItemProps) {
+  return (
+    <List.Item
+      title={title}
+      left={(props) => <List.Icon {...props} icon={icon} />}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={clear}
+      testID={`drawer-${title.toLowerCase()}`}
+    />
   );
 }
 

@@ -14,10 +14,7 @@ import type { RawHttpServer, RawResponder } from '../test_support/raw_http_serve
 import { closedPort, rawReply, startRawHttpServer } from '../test_support/raw_http_server';
 import { PreferenceStore } from '../utility/preference_store';
 
-jest.mock('../home/home', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { HomePage: () => <MockText>home page</MockText> };
-});
+jest.mock('../home/home', () => ({ HomePage: jest.requireActual('../test_support/stand_in').standIn('home page') }));
 
 const JSON_TYPE: [string, string][] = [['content-type', 'application/json; charset=utf-8']];
 const json = (status: string, body: string) => rawReply(status, JSON_TYPE, body);

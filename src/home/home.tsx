@@ -57,7 +57,7 @@ export function HomePage() {
             open={drawerOpen}
             menuButton={menuButton}
             state={state}
-            // On purpose a fresh home page on top, with its own reads and auto-start request.
+            // KEPT: a fresh home page on top, with its own reads and auto-start request.
             onHome={() => stack.push(<HomePage />)}
             onLogout={() => state.runInBackground(state._onLogoutPop())}
           />

@@ -47,7 +47,7 @@ export function LoginPage() {
         <LoginForm>
           <TextField
             label="Enter your User id"
-            // Two spaces before "User": the hint is kept exactly as the app has always shown it.
+            // KEPT: two spaces before "User"; the hint reads exactly as the app has always shown it.
             placeholder="Enter your  User id"
             icon="account-group"
             value={state.userIdField.text}
@@ -77,10 +77,12 @@ export function LoginPage() {
           />
 
           <View style={styles.forgotRow}>
-            {/* Does nothing on purpose: the app has no password reset; the button only holds its place. */}
+            {/* KEPT: does nothing; the app has no password reset, and the button only holds its place. */}
             <TextButton onPress={() => {}}>Forgot Password</TextButton>
           </View>
 
+          {/* KEPT: enabled while signing in, with no disabled state: a second tap starts a second,
+              independent sign-in, and the first one's outcome still shows. Nothing is locked. */}
           <Button
             mode="contained"
             onPress={state.checkValidity}

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 
-import { AttendanceStore, readSeed, seedIfEmpty } from './db';
-import { JSON_TYPE, makeTempDir, startServer, type TestServer } from './test_server';
+import { readSeed } from './db';
+import { JSON_TYPE, makeTempDir, seededCopies, startServer, type TestServer } from './test_server';
 
 const seed = readSeed();
 const office = seed.offices[0];
@@ -18,7 +17,7 @@ const SAVE = '/api/MobileApi/SaveAttendance';
 // Each test has a server of its own, on a file of its own copied from one seeded file (hashing
 // the seed's passwords takes a while), with a clock it sets.
 let dir: string;
-let seeded: string;
+let freshCopy: () => string;
 let server: TestServer;
 let clock: Date;
 
@@ -48,18 +47,13 @@ const todaysRecord = () => recordOf('2024-Mar-05');
 
 beforeAll(async () => {
   dir = makeTempDir();
-  seeded = path.join(dir, 'seeded.sqlite');
-  const store = new AttendanceStore(seeded);
-  await seedIfEmpty(store, seed);
-  store.close();
+  freshCopy = await seededCopies(dir);
 });
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-let files = 0;
 beforeEach(async () => {
-  const db = path.join(dir, `attendance-${(files += 1)}.sqlite`);
-  fs.copyFileSync(seeded, db);
+  const db = freshCopy();
   clock = march5(9, 15, 30);
   server = await startServer({ db, now: () => clock });
 });

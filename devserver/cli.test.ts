@@ -3,28 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-import { runSubcommand } from './cli';
 import { readSeed } from './db';
-import { makeTempDir, startServer } from './test_server';
+import { commandLine, runCommand as run, startServer, tempDirs } from './test_server';
 
 const seed = readSeed();
 const demo = seed.employees[0];
 const ROOT = path.join(__dirname, '..');
 
-let dir: string;
-beforeEach(() => {
-  dir = makeTempDir();
-});
-afterEach(() => {
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
-async function run(argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runSubcommand(argv, { out: (l) => out.push(l), err: (l) => err.push(l) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const tempDir = tempDirs();
 
 async function signIn(db: string, UserID: string, Password: string) {
   const server = await startServer({ db });
@@ -37,40 +23,22 @@ async function signIn(db: string, UserID: string, Password: string) {
 
 describe('add-office and add-employee', () => {
   it('adds an employee who can then sign in, with the password stored only as a salted hash', async () => {
-    const db = path.join(dir, 'a.sqlite');
-    const office = await run([
-      'add-office',
-      '--code',
-      'LOC02',
-      '--name',
-      'Depot',
-      '--lat',
-      '12.5',
-      '--lon',
-      '-0.25',
-      '--radius',
-      '150',
-      '--db',
-      db,
-    ]);
+    const db = path.join(tempDir(), 'a.sqlite');
+    const office = await run(
+      commandLine('add-office', { code: 'LOC02', name: 'Depot', lat: '12.5', lon: '-0.25', radius: '150', db }),
+    );
     expect(office.code).toBe(0);
-    const added = await run([
-      'add-employee',
-      '--code',
-      'E002',
-      '--name',
-      'Asha Rao',
-      '--password',
-      'pass wörd',
-      '--office',
-      'LOC02',
-      '--user',
-      'asha',
-      '--email',
-      'asha@example.com',
-      '--db',
-      db,
-    ]);
+    const added = await run(
+      commandLine('add-employee', {
+        code: 'E002',
+        name: 'Asha Rao',
+        password: 'pass wörd',
+        office: 'LOC02',
+        user: 'asha',
+        email: 'asha@example.com',
+        db,
+      }),
+    );
     expect(added.code).toBe(0);
     expect(added.out).toContain('E002');
     expect(added.out).not.toContain('pass wörd');
@@ -100,20 +68,10 @@ describe('add-office and add-employee', () => {
   });
 
   it('uses the employee code as the user id when none is given, in a fresh file seeded first', async () => {
-    const db = path.join(dir, 'b.sqlite');
-    const added = await run([
-      'add-employee',
-      '--code',
-      'E003',
-      '--name',
-      'Ravi',
-      '--password',
-      'pw',
-      '--office',
-      seed.offices[0].code,
-      '--db',
-      db,
-    ]);
+    const db = path.join(tempDir(), 'b.sqlite');
+    const added = await run(
+      commandLine('add-employee', { code: 'E003', name: 'Ravi', password: 'pw', office: seed.offices[0].code, db }),
+    );
     expect(added.code).toBe(0);
     expect((await signIn(db, 'E003', 'pw')).json.data[0].EMP_CODE).toBe('E003');
     expect((await signIn(db, demo.user_id, demo.password)).status).toBe(200);
@@ -122,7 +80,7 @@ describe('add-office and add-employee', () => {
 
 describe('the database file', () => {
   it('keeps punches, times and sign-ins across a restart, and is not seeded twice', async () => {
-    const db = path.join(dir, 'keep.sqlite');
+    const db = path.join(tempDir(), 'keep.sqlite');
     const at = new Date(2024, 11, 31, 8, 30, 0);
     const first = await startServer({ db, now: () => at });
     const office = seed.offices[0];
@@ -162,7 +120,7 @@ describe('the database file', () => {
 
 describe('the command line', () => {
   it('starts, prints the address and the demo sign-in, serves, and closes cleanly on SIGTERM', async () => {
-    const db = path.join(dir, 'run.sqlite');
+    const db = path.join(tempDir(), 'run.sqlite');
     const child = spawn(
       process.execPath,
       [

@@ -4,9 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-import { runSubcommand, serveArgsOrExit, type CliOutput } from './cli';
+import { serveArgsOrExit } from './cli';
 import { readSeed } from './db';
-import { makeTempDir, punchBody, startServer } from './test_server';
+import { commandLine, makeTempDir, punchBody, runCommand as run, startServer } from './test_server';
 
 const seed = readSeed();
 const demo = seed.employees[0];
@@ -23,13 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-async function run(argv: string[], extra: Partial<CliOutput> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runSubcommand(argv, { out: (l) => out.push(l), err: (l) => err.push(l), ...extra });
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
 
 /** Runs `tsx devserver/main.ts ...argv` (or another script) as a developer would, with `input` on stdin. */
 function runProcess(args: string[], input = '') {
@@ -65,17 +58,9 @@ describe('move-office', () => {
       const london = { lat: 51.5072, lon: -0.1276 };
       expect((await server.post('/api/MobileApi/SaveAttendance', punchAt(london.lat, london.lon))).status).toBe(403);
 
-      const moved = await run([
-        'move-office',
-        '--code',
-        office.code,
-        '--lat',
-        String(london.lat),
-        '--lon',
-        String(london.lon),
-        '--db',
-        db,
-      ]);
+      const moved = await run(
+        commandLine('move-office', { code: office.code, lat: String(london.lat), lon: String(london.lon), db }),
+      );
       expect(moved.code).toBe(0);
       expect(moved.out).toContain(`Moved office ${office.code} (${office.name}) to 51.5072, -0.1276, radius 200 m`);
       expect(moved.out).toContain('sign in again');
@@ -100,19 +85,7 @@ describe('move-office', () => {
     expect((await run(['move-office', '--code', office.code, '--lat', '1', '--lon', '2', '--db', db])).out).toContain(
       'radius 200 m',
     );
-    const wider = await run([
-      'move-office',
-      '--code',
-      office.code,
-      '--lat',
-      '1',
-      '--lon',
-      '2',
-      '--radius',
-      '5000',
-      '--db',
-      db,
-    ]);
+    const wider = await run(commandLine('move-office', { code: office.code, lat: '1', lon: '2', radius: '5000', db }));
     expect(wider.out).toContain('to 1, 2, radius 5000 m');
     // Moved again without --radius: the office keeps 5000 m, not the default of a new office.
     const again = await run(['move-office', '--code', office.code, '--lat', '3', '--lon', '4', '--db', db]);
@@ -158,36 +131,19 @@ describe('move-office', () => {
 
 describe('list', () => {
   it('shows every office and employee, without password hashes', async () => {
-    await run([
-      'add-office',
-      '--code',
-      'LOC02',
-      '--name',
-      'Depot',
-      '--lat',
-      '12.97',
-      '--lon',
-      '-77.59',
-      '--radius',
-      '150',
-      '--db',
-      db,
-    ]);
-    await run([
-      'add-employee',
-      '--code',
-      'E002',
-      '--name',
-      'Asha Rao',
-      '--password',
-      'secret',
-      '--office',
-      'LOC02',
-      '--user',
-      'asha',
-      '--db',
-      db,
-    ]);
+    await run(
+      commandLine('add-office', { code: 'LOC02', name: 'Depot', lat: '12.97', lon: '-77.59', radius: '150', db }),
+    );
+    await run(
+      commandLine('add-employee', {
+        code: 'E002',
+        name: 'Asha Rao',
+        password: 'secret',
+        office: 'LOC02',
+        user: 'asha',
+        db,
+      }),
+    );
     const listed = await run(['list', '--db', db]);
     expect(listed.code).toBe(0);
     const lines = listed.out.split('\n');
@@ -262,21 +218,9 @@ describe('add-employee', () => {
 
   it('takes a user id of 10 characters however many code units they need', async () => {
     const userId = '😀'.repeat(10);
-    const added = await run([
-      'add-employee',
-      '--code',
-      'E020',
-      '--user',
-      userId,
-      '--name',
-      'N',
-      '--password',
-      'p',
-      '--office',
-      office.code,
-      '--db',
-      db,
-    ]);
+    const added = await run(
+      commandLine('add-employee', { code: 'E020', user: userId, name: 'N', password: 'p', office: office.code, db }),
+    );
     expect(added.code).toBe(0);
     const server = await startServer({ db });
     try {

@@ -1,22 +1,15 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { AttendanceStore, type NewPunch, readSeed, seedIfEmpty } from './db';
 import { GroupCommit } from './group_commit';
-import { makeTempDir, startServer } from './test_server';
+import { startServer, tempDirs } from './test_server';
 
 const seed = readSeed();
 const office = seed.offices[0];
 const demo = seed.employees[0];
 
-let dir: string;
-beforeAll(() => {
-  dir = makeTempDir();
-});
-afterAll(() => {
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = tempDirs('all');
 
 function newPunch(address: string): NewPunch {
   return {
@@ -58,7 +51,7 @@ describe('group commit on the store', () => {
   // A store of its own for each test.
   let files = 0;
   beforeEach(async () => {
-    file = path.join(dir, `group-${(files += 1)}.sqlite`);
+    file = path.join(tempDir(), `group-${(files += 1)}.sqlite`);
     store = new AttendanceStore(file);
     await seedIfEmpty(store, seed);
     commits = new GroupCommit(store);
@@ -93,7 +86,10 @@ describe('group commit on the store', () => {
 });
 
 it('answers punches sent all at once each with the day including its own punch, and stores every one', async () => {
-  const server = await startServer({ db: path.join(dir, 'http.sqlite'), now: () => new Date(2024, 2, 5, 12, 30, 0) });
+  const server = await startServer({
+    db: path.join(tempDir(), 'http.sqlite'),
+    now: () => new Date(2024, 2, 5, 12, 30, 0),
+  });
   try {
     const directions = Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? 'OUT' : 'IN'));
     const replies = await Promise.all(

@@ -7,24 +7,22 @@ import { buildServer } from './app';
 import { serve } from './cli';
 import { readSeed } from './db';
 import { jsonLine, textLine, type RequestEntry } from './request_log';
-import { makeTempDir, punchBody, startServer, type TestServer } from './test_server';
+import { punchBody, startServer, tempDirs, type TestServer } from './test_server';
 
 const seed = readSeed();
 const demo = seed.employees[0];
 const office = seed.offices[0];
 
-let dir: string;
-beforeEach(() => {
-  dir = makeTempDir();
-});
-afterEach(() => {
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = tempDirs();
 
 /** A server whose request log is collected; `lines()` waits for the line of every request made so far. */
 async function loggedServer(extra: { webDir?: string } = {}) {
   const entries: RequestEntry[] = [];
-  const server = await startServer({ db: path.join(dir, 'a.sqlite'), requestLog: (e) => entries.push(e), ...extra });
+  const server = await startServer({
+    db: path.join(tempDir(), 'a.sqlite'),
+    requestLog: (e) => entries.push(e),
+    ...extra,
+  });
   return { server, entries };
 }
 
@@ -116,7 +114,7 @@ describe('the request log', () => {
   });
 
   it('logs a whole static reply as an ordinary line even when the client closes at once, and says so when it hangs up part-way', async () => {
-    const web = path.join(dir, 'web');
+    const web = path.join(tempDir(), 'web');
     fs.mkdirSync(web);
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
     fs.writeFileSync(path.join(web, 'page.js'), PAGE);
@@ -144,7 +142,7 @@ describe('the request log', () => {
 
   it('shows no sign-in for the start-up check of the demo account', async () => {
     const out: string[] = [];
-    const db = path.join(dir, 'a.sqlite');
+    const db = path.join(tempDir(), 'a.sqlite');
     const { app } = await serve(
       { port: 0, host: '127.0.0.1', db, quiet: false, jsonLog: false, openPunches: false, allowedHosts: [] },
       { out: (line) => out.push(line), err: (line) => out.push(line) },
@@ -207,7 +205,7 @@ describe('GET /dev/punches', () => {
     ['::ffff:10.0.0.7', false, 403],
     ['192.168.1.20', true, 200],
   ])('from %s with --open-punches %s answers %d', async (remoteAddress, openPunches, status) => {
-    const app = await buildServer({ db: path.join(dir, 'a.sqlite'), openPunches });
+    const app = await buildServer({ db: path.join(tempDir(), 'a.sqlite'), openPunches });
     try {
       const reply = await app.inject({ method: 'GET', url: '/dev/punches', remoteAddress });
       expect(reply.statusCode).toBe(status);

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-import { AttendanceStore, readSeed, seedIfEmpty } from './db';
-import { makeTempDir, punchBody, startServer, type TestServer } from './test_server';
+import { readSeed } from './db';
+import { makeTempDir, punchBody, seededCopies, startServer, type TestServer } from './test_server';
 
 const ROOT = path.join(__dirname, '..');
 const seed = readSeed();
@@ -19,24 +19,14 @@ const punch = (address: string) => ({
 });
 
 let dir: string;
-let seeded: string;
+let freshCopy: (folder?: string) => string;
 beforeAll(async () => {
   dir = makeTempDir();
   // Others may enter: the server runs as another user in the read-only cases when the tests run as root.
   fs.chmodSync(dir, 0o755);
-  seeded = path.join(dir, 'seeded.sqlite');
-  const store = new AttendanceStore(seeded);
-  await seedIfEmpty(store, seed);
-  store.close();
+  freshCopy = await seededCopies(dir);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-let files = 0;
-function freshCopy(folder = dir): string {
-  const db = path.join(folder, `attendance-${(files += 1)}.sqlite`);
-  fs.copyFileSync(seeded, db);
-  return db;
-}
 
 /** `npm run server` on `db` as a user that cannot write it; its exit code and what it printed, or 'listening'. */
 function serveReadOnly(db: string): Promise<{ code: number | null; output: string }> {

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildServerOptions } from './app';
+import { runSubcommand, type CliOutput } from './cli';
+import { AttendanceStore, readSeed, seedIfEmpty } from './db';
 import { MAX_PAGE_LIMIT, type PunchPage, PUNCHES_PATH } from './punch_pages';
 
 export interface Reply {
@@ -26,6 +28,25 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function makeTempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'devserver-'));
+}
+
+/**
+ * A folder made before each test (or once before the file's tests, `'all'`) and removed after;
+ * the function it gives is the folder of the test that runs.
+ */
+export function tempDirs(scope: 'each' | 'all' = 'each'): () => string {
+  let dir: string | undefined;
+  const [before, after] = scope === 'each' ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  before(() => {
+    dir = makeTempDir();
+  });
+  after(() => {
+    if (dir !== undefined) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return () => {
+    if (dir === undefined) throw new Error('The folder is made before the tests, not while they are collected.');
+    return dir;
+  };
 }
 
 async function toReply(res: Response): Promise<Reply> {
@@ -96,5 +117,35 @@ export function punchBody(employeeCode: string, officeCode: string, latitude: nu
     LONGITUDE: String(longitude),
     DISTANCE: 0.0,
     CHECK_IN_OUT: 'IN',
+  };
+}
+
+/** A command line: the command, then `--name value` for each option, in their order. */
+export function commandLine(command: string, options: Record<string, string>): string[] {
+  return [command, ...Object.entries(options).flatMap(([name, value]) => [`--${name}`, value])];
+}
+
+/** Runs a command of the server's command line in this process; what it printed, line by line joined. */
+export async function runCommand(argv: string[], extra: Partial<CliOutput> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runSubcommand(argv, { out: (l) => out.push(l), err: (l) => err.push(l), ...extra });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/**
+ * Seeds a database in `dir` once; the function it gives makes a fresh copy of it (in `dir`, or in
+ * another folder) for each test that changes its file.
+ */
+export async function seededCopies(dir: string): Promise<(folder?: string) => string> {
+  const seeded = path.join(dir, 'seeded.sqlite');
+  const store = new AttendanceStore(seeded);
+  await seedIfEmpty(store, readSeed());
+  store.close();
+  let files = 0;
+  return (folder = dir) => {
+    const db = path.join(folder, `attendance-${(files += 1)}.sqlite`);
+    fs.copyFileSync(seeded, db);
+    return db;
   };
 }

@@ -9,7 +9,11 @@ const ZONES = [
   // UTC-8 in January, UTC-7 in summer.
   ['America/Los_Angeles', 480],
 ] as const;
-const FILES = ['src/home/getlocation_text.test.ts', 'src/home/getlocation_records.test.ts', 'devserver/api.test.ts'];
+const FILES = [
+  'src/home/attendance_text.test.ts',
+  'src/home/getloglatitute_state.records.test.ts',
+  'devserver/api.test.ts',
+];
 
 const jest = require.resolve('jest/bin/jest');
 

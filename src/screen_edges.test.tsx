@@ -17,10 +17,9 @@ import { MemoryBacking } from './test_support/memory_backing';
 import { PreferenceStore } from './utility/preference_store';
 import { KEYBOARD_HIDE, KEYBOARD_SHOW } from './widgets/screen_edges';
 
-jest.mock('./home/getloglatitute', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { Getlocation: () => <Text>attendance panel</Text> };
-});
+jest.mock('./home/getloglatitute', () => ({
+  Getlocation: jest.requireActual('./test_support/stand_in').standIn('attendance panel'),
+}));
 
 const SCREEN = { x: 0, y: 0, width: 412, height: 915 };
 const PHONE = { frame: SCREEN, insets: { top: 59, bottom: 34, left: 0, right: 0 } };

@@ -15,10 +15,9 @@ import { nodeTransport } from './test_support/node_transport';
 import { rawReply, startRawHttpServer, type RawHttpServer } from './test_support/raw_http_server';
 import { PreferenceStore } from './utility/preference_store';
 
-jest.mock('./home/getloglatitute', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { Getlocation: () => <Text>attendance panel</Text> };
-});
+jest.mock('./home/getloglatitute', () => ({
+  Getlocation: jest.requireActual('./test_support/stand_in').standIn('attendance panel'),
+}));
 
 const JSON_TYPE: [string, string][] = [['content-type', 'application/json; charset=utf-8']];
 const PROFILE = '{"data":[{"EMP_CODE":"E001","EMP_NAME":"Asha Rao","EmailId":"asha@example.org"}]}';

@@ -3,11 +3,10 @@ import {
   type Command,
   databaseFile,
   DEFAULT_RADIUS_M,
-  degrees,
+  officePlace,
   parse,
   PLACE_OPTIONS,
   placeText,
-  radius,
   required,
   withStore,
 } from './args';
@@ -17,13 +16,13 @@ const usage = `  add-office      --code C --name N --lat DEG --lon DEG [--radius
 
 async function run(argv: string[], io: CliOutput): Promise<void> {
   const v = parse(argv, { ...PLACE_OPTIONS, name: { type: 'string' } });
-  const code = required(v, 'code');
+  // The code is asked for before the name, and the name before the place.
+  required(v, 'code');
   const name = required(v, 'name');
-  const latitude = degrees(v, 'lat');
-  const longitude = degrees(v, 'lon');
-  const office = { code, name, latitude, longitude, radiusM: radius(v) ?? DEFAULT_RADIUS_M };
+  const place = officePlace(v);
+  const office = { ...place, name, radiusM: place.radiusM ?? DEFAULT_RADIUS_M };
   await withStore(databaseFile(v), (store) => store.addOffice(office));
-  io.out(`Added office ${code} (${name}) at ${placeText(office)}`);
+  io.out(`Added office ${office.code} (${name}) at ${placeText(office)}`);
 }
 
 export const addOffice: Command = { name: 'add-office', usage, run };

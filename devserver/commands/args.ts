@@ -131,6 +131,16 @@ export const PLACE_OPTIONS: Options = {
   db: { type: 'string' },
 };
 
+/** The office (--code) and the place (--lat, --lon, and --radius where given) the options name. */
+export function officePlace(values: Values): Pick<Office, 'code' | 'latitude' | 'longitude'> & { radiusM?: number } {
+  return {
+    code: required(values, 'code'),
+    latitude: degrees(values, 'lat'),
+    longitude: degrees(values, 'lon'),
+    radiusM: radius(values),
+  };
+}
+
 export function placeText(office: Office): string {
   return `${office.latitude}, ${office.longitude}, radius ${office.radiusM} m`;
 }

@@ -3,12 +3,10 @@ import {
   type CliOutput,
   type Command,
   databaseFile,
-  degrees,
+  officePlace,
   parse,
   PLACE_OPTIONS,
   placeText,
-  radius,
-  required,
   withStore,
 } from './args';
 
@@ -18,10 +16,7 @@ const usage = `  move-office     --code C --lat DEG --lon DEG [--radius M]
 
 async function run(argv: string[], io: CliOutput): Promise<void> {
   const v = parse(argv, PLACE_OPTIONS);
-  const code = required(v, 'code');
-  const latitude = degrees(v, 'lat');
-  const longitude = degrees(v, 'lon');
-  const radiusM = radius(v);
+  const { code, latitude, longitude, radiusM } = officePlace(v);
   const moved = await withStore(databaseFile(v), (store) => store.moveOffice(code, latitude, longitude, radiusM));
   if (!moved) throw new StoreError(`Office ${code} does not exist`);
   io.out(`Moved office ${code} (${moved.name}) to ${placeText(moved)}`);

@@ -31,16 +31,8 @@ function judgeAndRecord(
   const computedDistance = haversineMeters(office.latitude, office.longitude, latitude, longitude);
   const verdict = computedDistance <= office.radiusM ? 'accepted' : 'rejected';
   const day = store.recordPunch({
-    input: {
-      EMP_CODE: punch.EMP_CODE,
-      ADDRESS: punch.ADDRESS,
-      COMP_CODE: punch.COMP_CODE,
-      LOC_CODE: punch.LOC_CODE,
-      LATITUDE: punch.LATITUDE,
-      LONGITUDE: punch.LONGITUDE,
-      DISTANCE: punch.DISTANCE,
-      CHECK_IN_OUT: punch.CHECK_IN_OUT,
-    },
+    // The store writes the eight members by name; any other member of the body is not kept.
+    input: punch,
     serverTime: at,
     localDay: localDayKey(at),
     localTime: localTimeText(at),

@@ -12,7 +12,7 @@ export function dateText(date: Date): string {
 
 /**
  * Six parts joined by single spaces; an empty part keeps its place, so there are always five
- * separators. Kept on purpose: the server stores the address as sent, and every record has one shape.
+ * separators. KEPT: the server stores the address as sent, and every record has one shape.
  */
 export function addressText(mark: Placemark): string {
   return [mark.street, mark.subLocality, mark.subAdministrativeArea, mark.locality, mark.country, mark.postalCode].join(

@@ -69,7 +69,7 @@ interface LineProps {
 }
 
 // One Text for the whole line so it reads as one; the value is its own nested text.
-// Runs of spaces in the labels survive on the web too: react-native-web draws Text with pre-wrap.
+// KEPT: the runs of spaces in the labels; they survive on the web too: react-native-web draws Text with pre-wrap.
 function Line({ label, value, style }: LineProps) {
   return (
     <Text style={[styles.line, style]}>

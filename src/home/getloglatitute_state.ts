@@ -82,7 +82,7 @@ export class _GetlocationState extends PageState {
         if (this.permission === 'denied') {
           this.platform.console.log('Location permissions are denied');
         } else if (this.permission === 'deniedForever') {
-          // The leading apostrophe is kept on purpose: the line reads as it always has, so log searches still match.
+          // KEPT: the leading apostrophe; the line reads as it always has, so log searches still match.
           this.platform.console.log("'Location permissions are permanently denied");
         } else {
           this.hasPermission = true;
@@ -103,7 +103,7 @@ export class _GetlocationState extends PageState {
 
   /** Subscribes to position updates; returns once the subscription exists. */
   _calculateDistance(): void {
-    // No error handler on purpose: error events stay unhandled and the subscription stays open.
+    // KEPT: no error handler, so error events stay unhandled and the subscription stays open.
     this._positionStream = this.platform.location.watchPosition(() => {
       this.runInBackground(this._onPositionUpdate());
     });
@@ -134,7 +134,7 @@ export class _GetlocationState extends PageState {
       this.fixCount += 1;
       this.currentLongitude = formatDouble(fix.longitude);
       this.currentLatitude = formatDouble(fix.latitude);
-      // On purpose, the first fix shows the coordinates only; the distance follows from the second.
+      // KEPT: the first fix shows the coordinates only; the distance follows from the second.
       if (this.fixCount <= 1) return;
       const officeLatitude = parseDecimal(this.officeLatitude);
       const officeLongitude = parseDecimal(this.officeLongitude);
@@ -173,7 +173,7 @@ export class _GetlocationState extends PageState {
       const latitude = parseDecimal(this.currentLatitude);
       const longitude = parseDecimal(this.currentLongitude);
       const placemarks = await this.platform.geocoder.placemarkFromCoordinates(latitude, longitude);
-      // Kept word for word: the one fixed line of the log, marking that the address lookup answered.
+      // KEPT word for word: the one fixed line of the log, marking that the address lookup answered.
       this.platform.console.log('hello');
       this.platform.console.log(placemarks);
       if (placemarks.length === 0) throw new Error('The geocoder found no place mark.');

@@ -24,10 +24,9 @@ jest.mock('../login/login_page', () => {
   }
   return { LoginPage };
 });
-jest.mock('./getloglatitute', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { Getlocation: () => <Text>attendance panel</Text> };
-});
+jest.mock('./getloglatitute', () => ({
+  Getlocation: jest.requireActual('../test_support/stand_in').standIn('attendance panel'),
+}));
 
 const SIGNED_IN = {
   'pref.isLogedin': 'true',

@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useRef, useState, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Avatar, List, Text } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { AppBar } from '../widgets/app_bar';
 import { drawerRole } from '../widgets/drawer_role';
 import { GestureRoot } from '../widgets/gesture_root';
 import { useFocusTrap, useInert } from '../widgets/keyboard_focus';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { edgePadding, useScreenEdges } from '../widgets/screen_edges';
 import { useScreenSize } from '../widgets/screen_size';
 import { Getlocation } from './getloglatitute';
 import { _HomePageState } from './home_state';
@@ -57,7 +57,7 @@ export function HomePage() {
             open={drawerOpen}
             menuButton={menuButton}
             state={state}
-            // On purpose a fresh home page on top, with its own reads and auto-start request.
+            // KEPT: a fresh home page on top, with its own reads and auto-start request.
             onHome={() => stack.push(<HomePage />)}
             onLogout={() => state.runInBackground(state._onLogoutPop())}
           />
@@ -81,14 +81,7 @@ export function HomePage() {
           />
           {/* The box asks for the whole screen but, as the page body, is held to the room under the app bar. */}
           <View style={{ width, maxHeight: height, flex: 1 }} role="main">
-            <ScrollView
-              testID="home-body"
-              contentContainerStyle={{
-                paddingBottom: edges.bottom,
-                paddingLeft: edges.left,
-                paddingRight: edges.right,
-              }}
-            >
+            <ScrollView testID="home-body" contentContainerStyle={edgePadding(edges, { bottom: 0, left: 0, right: 0 })}>
               <View style={styles.panel}>
                 <Getlocation />
               </View>
@@ -112,7 +105,7 @@ interface DrawerProps {
 function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) {
   const edges = useScreenEdges();
   // The blue header runs under the status bar; the avatar starts below it, as the app bar's title does.
-  const headerClear = { paddingTop: HEADER_PADDING + edges.top, paddingLeft: HEADER_PADDING + edges.left };
+  const headerClear = edgePadding(edges, { top: HEADER_PADDING, left: HEADER_PADDING });
   // A closed drawer lies off screen but stays drawn: out of reach of readers and the keyboard.
   const drawer = useRef<View>(null);
   useInert(drawer, !open);
@@ -121,7 +114,7 @@ function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) 
   useFocusTrap(drawer, open && onTop, menuButton);
   return (
     <View ref={drawer} style={styles.drawer} aria-hidden={!open} {...drawerRole(open)} aria-label="Navigation menu">
-      <ScrollView contentContainerStyle={{ paddingBottom: edges.bottom }}>
+      <ScrollView contentContainerStyle={edgePadding(edges, { bottom: 0 })}>
         <View style={[styles.header, headerClear]} accessibilityLabel="Account" testID="account-header">
           <Avatar.Text
             size={AVATAR_SIZE}
@@ -139,24 +132,30 @@ function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) 
           </Text>
         </View>
         {/* Clear of a camera cut-out on the drawer's side, as the header's avatar is. */}
-        <List.Item
-          title="Home"
-          left={(props) => <List.Icon {...props} icon="home" />}
-          onPress={onHome}
-          accessibilityRole="button"
-          style={{ paddingLeft: edges.left }}
-          testID="drawer-home"
-        />
-        <List.Item
-          title="Logout"
-          left={(props) => <List.Icon {...props} icon="logout" />}
-          onPress={onLogout}
-          accessibilityRole="button"
-          style={{ paddingLeft: edges.left }}
-          testID="drawer-logout"
-        />
+        <DrawerItem title="Home" icon="home" onPress={onHome} clear={edgePadding(edges, { left: 0 })} />
+        <DrawerItem title="Logout" icon="logout" onPress={onLogout} clear={edgePadding(edges, { left: 0 })} />
       </ScrollView>
     </View>
+  );
+}
+
+interface DrawerItemProps {
+  title: string;
+  icon: string;
+  onPress: () => void;
+  clear: ViewStyle;
+}
+
+function DrawerItem({ title, icon, onPress, clear }: DrawerItemProps) {
+  return (
+    <List.Item
+      title={title}
+      left={(props) => <List.Icon {...props} icon={icon} />}
+      onPress={onPress}
+      accessibilityRole="button"
+      style={clear}
+      testID={`drawer-${title.toLowerCase()}`}
+    />
   );
 }
 

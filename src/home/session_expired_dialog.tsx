@@ -22,7 +22,7 @@ export function SessionExpiredDialog() {
         </Text>
       </View>
       <Text variant="bodyMedium" style={styles.message}>
-        {/* Wording, grammar and line break kept exactly as the app has always shown them. */}
+        {/* KEPT: wording, grammar and line break exactly as the app has always shown them. */}
         {'Hi, Your session have been expired, \nplease login again...'}
       </Text>
     </DialogFrame>

@@ -10,19 +10,11 @@ import type { Transport } from '../repositories/data_repository';
 import { fakePlatform } from '../test_support/fake_platform';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { nodeTransport } from '../test_support/node_transport';
-import {
-  closedPort,
-  rawReply,
-  startRawHttpServer,
-  type RawHttpServer,
-  type RawResponder,
-} from '../test_support/raw_http_server';
+import type { RawHttpServer, RawResponder } from '../test_support/raw_http_server';
+import { closedPort, rawReply, startRawHttpServer } from '../test_support/raw_http_server';
 import { PreferenceStore } from '../utility/preference_store';
 
-jest.mock('../home/home', () => {
-  const { Text: MockText } = jest.requireActual('react-native');
-  return { HomePage: () => <MockText>home page</MockText> };
-});
+jest.mock('../home/home', () => ({ HomePage: jest.requireActual('../test_support/stand_in').standIn('home page') }));
 
 const JSON_TYPE: [string, string][] = [['content-type', 'application/json; charset=utf-8']];
 const json = (status: string, body: string) => rawReply(status, JSON_TYPE, body);

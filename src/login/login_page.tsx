@@ -9,7 +9,7 @@ import { APP_TITLE, COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
 import { useFocusedFieldInView } from '../widgets/focused_field';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { edgePadding, useScreenEdges } from '../widgets/screen_edges';
 import { TextButton } from '../widgets/text_button';
 import { TextField, type TextFieldHandle } from '../widgets/text_field';
 import { LoginForm } from './login_form';
@@ -32,11 +32,7 @@ export function LoginPage() {
         testID="login-body"
         contentContainerStyle={[
           styles.column,
-          {
-            paddingBottom: COLUMN_PADDING + edges.bottom,
-            paddingLeft: COLUMN_PADDING + edges.left,
-            paddingRight: COLUMN_PADDING + edges.right,
-          },
+          edgePadding(edges, { bottom: COLUMN_PADDING, left: COLUMN_PADDING, right: COLUMN_PADDING }),
         ]}
         keyboardShouldPersistTaps="handled"
         role="main"
@@ -51,7 +47,7 @@ export function LoginPage() {
         <LoginForm>
           <TextField
             label="Enter your User id"
-            // Two spaces before "User": the hint is kept exactly as the app has always shown it.
+            // KEPT: two spaces before "User"; the hint reads exactly as the app has always shown it.
             placeholder="Enter your  User id"
             icon="account-group"
             value={state.userIdField.text}
@@ -81,10 +77,12 @@ export function LoginPage() {
           />
 
           <View style={styles.forgotRow}>
-            {/* Does nothing on purpose: the app has no password reset; the button only holds its place. */}
+            {/* KEPT: does nothing; the app has no password reset, and the button only holds its place. */}
             <TextButton onPress={() => {}}>Forgot Password</TextButton>
           </View>
 
+          {/* KEPT: enabled while signing in, with no disabled state: a second tap starts a second,
+              independent sign-in, and the first one's outcome still shows. Nothing is locked. */}
           <Button
             mode="contained"
             onPress={state.checkValidity}

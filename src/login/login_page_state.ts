@@ -64,7 +64,7 @@ export class _LoginPageState extends PageState {
     });
   };
 
-  /** "Sign in": the app has no sign-up yet, so the page it opens is empty. */
+  /** "Sign in". KEPT: the app has no sign-up yet, so the page it opens is empty. */
   readonly openSignUp = (): void => {
     this.stack.push(pageElement('SignUpPage'));
   };
@@ -90,7 +90,7 @@ export class _LoginPageState extends PageState {
         const response = await this.repository().login([
           ['UserID', this.userIdField.text],
           ['Password', this.passwordField.text],
-          // Always "12", the value the server has always been sent here; the phone's model goes with each punch.
+          // KEPT: always "12", the value the server has always been sent here; the phone's model goes with each punch.
           ['DEVICE_NAME', '12'],
         ]);
         this.platform.console.log('Sign-in status code:', String(response.statusCode));

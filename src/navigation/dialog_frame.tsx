@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { COLOURS } from '../theme';
 import { useFocusTrap } from '../widgets/keyboard_focus';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { edgePadding, useScreenEdges } from '../widgets/screen_edges';
 import { useEscapeKey } from './escape_key';
 import { usePageStack } from './page_stack';
 
@@ -27,12 +27,7 @@ export function DialogFrame({ dismissible, radius = 28, accessibilityLabel, chil
   // A keyboard's Escape is the tap outside.
   useEscapeKey(dismissible ? () => stack.close() : undefined);
   // The backdrop covers the whole screen; the card keeps its margin inside the safe area.
-  const margins = {
-    paddingTop: MARGIN + edges.top,
-    paddingBottom: MARGIN + edges.bottom,
-    paddingLeft: MARGIN + edges.left,
-    paddingRight: MARGIN + edges.right,
-  };
+  const margins = edgePadding(edges, { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN });
   return (
     <View style={[styles.fill, margins]} testID="dialog-frame">
       <Pressable

@@ -1,29 +1,22 @@
 import type { NavigationState } from '@react-navigation/native';
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext } from 'react';
+
+import { Store, useStore } from '../utility/store';
 
 /** The key of the page stack's top entry, for what follows the stack from outside it. */
-export class StackTop {
-  private key: string | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  follow(state: NavigationState | undefined): void {
-    const key = state?.routes[state.index]?.key;
-    if (key === this.key) return;
-    this.key = key;
-    for (const listener of this.listeners) listener();
+export class StackTop extends Store<string | undefined> {
+  constructor() {
+    super(undefined);
   }
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.key;
+  follow(state: NavigationState | undefined): void {
+    this.publish(state?.routes[state.index]?.key);
+  }
 }
 
 export const StackTopContext = createContext(new StackTop());
 
 export function useStackTop(): string | undefined {
   const top = useContext(StackTopContext);
-  return useSyncExternalStore(top.subscribe, top.snapshot, top.snapshot);
+  return useStore(top);
 }

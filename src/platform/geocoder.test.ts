@@ -28,6 +28,16 @@ const address = (parts: Partial<LocationGeocodedAddress>): LocationGeocodedAddre
   ...parts,
 });
 
+// Both phones' answers for a point at Tokyo station come to this place mark.
+const TOKYO_STATION_MARK: Placemark = {
+  street: '丸の内１丁目９−１',
+  subLocality: '丸の内',
+  subAdministrativeArea: '',
+  locality: '千代田区',
+  country: '日本',
+  postalCode: '100-0005',
+};
+
 describe('phone geocoder', () => {
   // Place marks as each phone's geocoder hands them to expo-location: Android's Address
   // (featureName as name, its address lines joined as formattedAddress) and iOS's CLPlacemark.
@@ -118,14 +128,7 @@ describe('phone geocoder', () => {
         isoCountryCode: 'JP',
         formattedAddress: '日本、〒100-0005 東京都千代田区丸の内１丁目９−１',
       },
-      {
-        street: '丸の内１丁目９−１',
-        subLocality: '丸の内',
-        subAdministrativeArea: '',
-        locality: '千代田区',
-        country: '日本',
-        postalCode: '100-0005',
-      },
+      TOKYO_STATION_MARK,
     ],
     [
       'Android, Chinese line with no separator at all',
@@ -210,14 +213,7 @@ describe('phone geocoder', () => {
         isoCountryCode: 'JP',
         timezone: 'Asia/Tokyo',
       },
-      {
-        street: '丸の内１丁目９−１',
-        subLocality: '丸の内',
-        subAdministrativeArea: '',
-        locality: '千代田区',
-        country: '日本',
-        postalCode: '100-0005',
-      },
+      TOKYO_STATION_MARK,
     ],
     [
       'iOS, name that is the street line',

@@ -1,3 +1,4 @@
+import { loadOnce } from '../utility/load_once';
 import type { Geocoder, Placemark } from './types';
 
 /** A town or city of 50,000 people or more: latitude and longitude in 1e-4 degrees, reach in 100 m. */
@@ -17,12 +18,7 @@ export type CityLookup = Pick<typeof import('offline-geocode-city'), 'getNearest
  * load on the first lookup, not with the app.
  */
 export function createWebGeocoder(load: () => Promise<CityLookup> = loadCityTable): Geocoder {
-  let loading: Promise<CityLookup> | undefined;
-  const lookup = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined; // a chunk that failed to load is tried again next time
-      throw error;
-    }));
+  const lookup = loadOnce(load);
 
   return {
     async placemarkFromCoordinates(latitude, longitude) {

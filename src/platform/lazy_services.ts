@@ -1,20 +1,9 @@
+import { loadOnce } from '../utility/load_once';
 import type { AutoStartService, DeviceInfo, Geocoder, LocationService, PositionSubscription } from './types';
 
 type PhoneServices = typeof import('./phone_services');
 
-let loading: Promise<PhoneServices> | undefined;
-
-function services(): Promise<PhoneServices> {
-  if (!loading) {
-    const started = import('./phone_services');
-    loading = started;
-    // A failed chunk load is tried again on the next call.
-    started.catch(() => {
-      if (loading === started) loading = undefined;
-    });
-  }
-  return loading;
-}
+const services = loadOnce<PhoneServices>(() => import('./phone_services'));
 
 export const lazyLocation: LocationService = {
   isLocationServiceEnabled: () => services().then((s) => s.locationService.isLocationServiceEnabled()),

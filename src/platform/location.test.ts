@@ -1,9 +1,7 @@
 import { Accuracy, PermissionStatus, type LocationObject, type LocationOptions } from 'expo-location';
 
-import { LocationErrorSubscriber, LocationSubscriber } from 'expo-location/build/LocationSubscribers';
-
-import { browserBackend } from './browser_location';
-import { createLocationService, releasingWatch, type LocationBackend } from './location';
+import { createLocationService, type LocationBackend } from './location';
+import { browserBackend } from './location_backend.web';
 
 const location = (latitude: number, longitude: number): LocationObject => ({
   coords: { latitude, longitude, altitude: 12, accuracy: 5, altitudeAccuracy: 3, heading: 0, speed: 0 },
@@ -315,38 +313,5 @@ describe('browser geolocation', () => {
     watcher.ok(browser.position(4));
     await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: 4 });
     expect(browser.geolocation.getCurrentPosition).not.toHaveBeenCalled();
-  });
-});
-
-describe('a phone watch that cannot start', () => {
-  // The real expo-location over its native module, whose start is refused as on a phone where
-  // location was refused for good.
-  const native = jest.requireActual<{ default: { watchPositionImplAsync: () => Promise<void> } }>(
-    'expo-location/build/ExpoLocation',
-  ).default;
-  const registered = () =>
-    [LocationSubscriber, LocationErrorSubscriber].flatMap((subscriber) =>
-      Object.keys((subscriber as unknown as { callbacks: Record<string, unknown> }).callbacks),
-    );
-
-  it('reports its one error event and leaves no callback registered after cancel', async () => {
-    const start = jest
-      .spyOn(native, 'watchPositionImplAsync')
-      .mockRejectedValue(new Error('Not authorized to use location services'));
-    const before = registered();
-    const errors: unknown[] = [];
-    const backend = { ...jest.requireActual<LocationBackend>('expo-location'), watchPositionAsync: releasingWatch };
-    const service = createLocationService(jest.fn(), backend);
-
-    const subscriptions = [1, 2, 3].map(() => service.watchPosition(jest.fn(), (error) => errors.push(error)));
-    await new Promise((resolve) => setImmediate(resolve));
-    subscriptions.forEach((subscription) => subscription.cancel());
-
-    expect(start).toHaveBeenCalledTimes(3);
-    expect(errors.map((error) => (error as Error).message)).toEqual(
-      Array(3).fill('Not authorized to use location services'),
-    );
-    expect(registered()).toEqual(before);
-    start.mockRestore();
   });
 });

@@ -1,9 +1,7 @@
 import * as ExpoLocation from 'expo-location';
-import { LocationErrorSubscriber, LocationSubscriber } from 'expo-location/build/LocationSubscribers';
-import { Platform as ReactNativePlatform } from 'react-native';
 
-import { browserBackend } from './browser_location';
 import { consoleLog } from './console_log';
+import { defaultBackend } from './location_backend';
 import { toLocationPermission } from './permission_mapping';
 import type { Fix, LocationService, PositionSubscription } from './types';
 
@@ -95,28 +93,5 @@ function toFix(location: ExpoLocation.LocationObject): Fix {
 function asError(reason: unknown): unknown {
   return typeof reason === 'string' ? new Error(reason) : reason;
 }
-
-function defaultBackend(): LocationBackend {
-  return ReactNativePlatform.OS === 'web' ? browserBackend() : { ...ExpoLocation, watchPositionAsync: releasingWatch };
-}
-
-/**
- * expo-location registers a watch's update and error callbacks before it asks the phone to start
- * the watch, and keeps them when the start fails (location refused for good): nothing could ever
- * remove them, and each would hold its page for the rest of the run. Here a failed start takes
- * them out again.
- */
-export const releasingWatch: LocationBackend['watchPositionAsync'] = async (options, callback, errorHandler) => {
-  const started = ExpoLocation.watchPositionAsync(options, callback, errorHandler);
-  // The callbacks were registered synchronously inside the call above, under this id.
-  const watchId = ExpoLocation._getCurrentWatchId();
-  try {
-    return await started;
-  } catch (error) {
-    LocationSubscriber.unregisterCallback(watchId);
-    LocationErrorSubscriber.forgetCallback(watchId);
-    throw error;
-  }
-};
 
 export const locationService: LocationService = createLocationService(consoleLog.unhandled);

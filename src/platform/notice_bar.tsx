@@ -1,9 +1,10 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { COLOURS } from '../theme';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { Store, useStore } from '../utility/store';
+import { edgePadding, useScreenEdges } from '../widgets/screen_edges';
 import { TopLayer } from '../widgets/top_layer';
 import { systemTimers } from './system_timers';
 import type { NoticeBar, Timers } from './types';
@@ -17,54 +18,33 @@ interface Notice {
 export const NOTICE_MS = 5000;
 
 /** The notice bar: one notice at a time at the bottom of the screen, for five seconds. */
-export class NoticeBarStore implements NoticeBar {
-  private current: Notice | null = null;
+export class NoticeBarStore extends Store<Notice | null> implements NoticeBar {
   private nextId = 0;
   private timer: unknown;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: Timers = systemTimers) {}
+  constructor(private readonly timers: Timers = systemTimers) {
+    super(null);
+  }
 
   show(title: string, message: string): void {
-    this.current = { id: (this.nextId += 1), title, message };
     this.timers.clearTimeout(this.timer);
-    this.timer = this.timers.setTimeout(() => this.set(null), NOTICE_MS);
-    this.emit();
+    this.timer = this.timers.setTimeout(() => this.publish(null), NOTICE_MS);
+    this.publish({ id: (this.nextId += 1), title, message });
   }
 
   /** Ends the pending timer once the host leaves, so a closed app holds no timer. */
   dispose(): void {
     this.timers.clearTimeout(this.timer);
   }
-
-  private set(notice: Notice | null): void {
-    this.current = notice;
-    this.emit();
-  }
-
-  private emit(): void {
-    for (const listener of this.listeners) listener();
-  }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.current;
 }
 
 export function NoticeHost({ store }: { store: NoticeBarStore }) {
-  const notice = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const notice = useStore(store);
   useEffect(() => () => store.dispose(), [store]);
   const edges = useScreenEdges();
   if (!notice) return null;
   // The dark bar runs to the screen's edges; its contents stay clear of the home indicator and the sides.
-  const clear = {
-    paddingBottom: BAR_PADDING + edges.bottom,
-    paddingLeft: 16 + edges.left,
-    paddingRight: 16 + edges.right,
-  };
+  const clear = edgePadding(edges, { bottom: BAR_PADDING, left: 16, right: 16 });
   return (
     <TopLayer>
       <View

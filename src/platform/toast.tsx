@@ -1,8 +1,9 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLOURS } from '../theme';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { Store, useStore } from '../utility/store';
+import { edgeOffsets, useScreenEdges } from '../widgets/screen_edges';
 import { TopLayer } from '../widgets/top_layer';
 import { systemTimers } from './system_timers';
 import type { Timers, Toast } from './types';
@@ -10,24 +11,24 @@ import type { Timers, Toast } from './types';
 export const TOAST_MS = 2000;
 
 /** Toasts show one line at a time at the bottom of the screen; later ones wait their turn. */
-export class ToastStore implements Toast {
+export class ToastStore extends Store<string | null> implements Toast {
   private readonly queue: string[] = [];
   private timer: unknown;
-  private readonly listeners = new Set<() => void>();
-  private current: string | null = null;
 
-  constructor(private readonly timers: Timers = systemTimers) {}
+  constructor(private readonly timers: Timers = systemTimers) {
+    super(null);
+  }
 
   show(message: string): void {
     this.queue.push(message);
-    if (this.current === null) this.next();
+    if (this.snapshot() === null) this.next();
   }
 
   private next(): void {
-    this.current = this.queue.shift() ?? null;
-    if (this.current !== null) this.timer = this.timers.setTimeout(() => this.next(), TOAST_MS);
+    const message = this.queue.shift() ?? null;
+    if (message !== null) this.timer = this.timers.setTimeout(() => this.next(), TOAST_MS);
     else this.timers.clearTimeout(this.timer);
-    for (const listener of this.listeners) listener();
+    this.publish(message);
   }
 
   /** Drops what is still queued once the host leaves, so a closed app holds no timer. */
@@ -35,21 +36,14 @@ export class ToastStore implements Toast {
     this.queue.length = 0;
     this.timers.clearTimeout(this.timer);
   }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.current;
 }
 
 export function ToastHost({ store }: { store: ToastStore }) {
-  const message = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const message = useStore(store);
   useEffect(() => () => store.dispose(), [store]);
   const edges = useScreenEdges();
   if (message === null) return null;
-  const clear = { bottom: TOAST_BOTTOM + edges.bottom, left: edges.left, right: edges.right };
+  const clear = edgeOffsets(edges, { bottom: TOAST_BOTTOM, left: 0, right: 0 });
   return (
     <TopLayer>
       <View style={[styles.place, clear]} pointerEvents="none" testID="toast-place">

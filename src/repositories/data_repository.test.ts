@@ -1,11 +1,6 @@
 import { nodeTransport } from '../test_support/node_transport';
-import {
-  closedPort,
-  rawReply,
-  startRawHttpServer,
-  type RawHttpServer,
-  type RawResponder,
-} from '../test_support/raw_http_server';
+import type { RawHttpServer, RawResponder } from '../test_support/raw_http_server';
+import { closedPort, rawReply, startRawHttpServer } from '../test_support/raw_http_server';
 import { DataRepository, ServerError, type Transport } from './data_repository';
 import { defaultTransport } from './http_transport';
 import type { RequestBody } from './json_writer';

@@ -70,6 +70,8 @@ export type Verdict =
 /**
  * Reads the reply, hands it to `onRead` (the caller's log line), and only then judges its
  * status. Throws when the reply is unreadable, and when an accepted reply has no first record.
+ * KEPT: the body is read before the status is looked at, so a refusal whose body cannot be read
+ * shows nothing.
  */
 export function judgeReply(response: AttendanceResponse, onRead: (reply: Reply) => void = () => {}): Verdict {
   const reply = readReply(response);
@@ -95,7 +97,7 @@ export function firstRecord(data: JsonValue[]): JsonRecord {
 /**
  * A member as text: strings unchanged, integers as their digits, other numbers
  * in their floating-point form (77.0 stays "77.0"), missing or null as "null"
- * (kept: the stored profile has always held that text for an absent member).
+ * (KEPT: the stored profile has always held that text for an absent member).
  */
 export function memberText(record: JsonRecord, name: string): string {
   const value = hasMember(record, name) ? record[name] : null;

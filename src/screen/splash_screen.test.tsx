@@ -12,14 +12,10 @@ import { PreferenceStore } from '../utility/preference_store';
 import { SplashScreen } from './splash_screen';
 import { _SplashScreenState } from './splash_screen_state';
 
-jest.mock('../login/login_page', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { LoginPage: () => <Text>login page</Text> };
-});
-jest.mock('../home/home', () => {
-  const { Text } = jest.requireActual('react-native');
-  return { HomePage: () => <Text>home page</Text> };
-});
+jest.mock('../login/login_page', () => ({
+  LoginPage: jest.requireActual('../test_support/stand_in').standIn('login page'),
+}));
+jest.mock('../home/home', () => ({ HomePage: jest.requireActual('../test_support/stand_in').standIn('home page') }));
 
 // What a sign-in stores, the flag aside.
 const PROFILE = {

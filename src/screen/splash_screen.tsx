@@ -5,7 +5,7 @@ import { usePlatform } from '../platform/platform_context';
 import { COLOURS } from '../theme';
 import { usePageState } from '../utility/page_state';
 import { AppBar } from '../widgets/app_bar';
-import { useScreenEdges } from '../widgets/screen_edges';
+import { edgePadding, useScreenEdges } from '../widgets/screen_edges';
 import { _SplashScreenState } from './splash_screen_state';
 
 export function SplashScreen() {
@@ -13,12 +13,12 @@ export function SplashScreen() {
   const platform = usePlatform();
   const state = usePageState(() => new _SplashScreenState(stack, platform));
   const edges = useScreenEdges();
-  // In a browser, index.html's greeting shows over the app for as long as the splash lasts.
+  // KEPT: in a browser the splash draws nothing; index.html's greeting shows over the app for as long as it lasts.
   if (state.greeting) return <View style={styles.page} />;
-  const clear = { paddingLeft: BODY_PADDING + edges.left, paddingRight: BODY_PADDING + edges.right };
+  const clear = edgePadding(edges, { left: BODY_PADDING, right: BODY_PADDING });
   return (
     <View style={styles.page}>
-      {/* The splash keeps a title of its own, not the app's: kept as it has always greeted. */}
+      {/* KEPT: the splash has a title of its own, not the app's, as it has always greeted. */}
       <AppBar title="Welcome to MIRVO" centerTitle titleStyle={styles.title} />
       <View style={[styles.body, clear]} role="main" testID="splash-body">
         <Text style={styles.greeting}>Welcome to Zelvora</Text>

@@ -69,7 +69,7 @@ export class _SplashScreenState extends PageState {
   }
 
   /**
-   * Under the page's own greeting the login page takes the splash's place as soon as it has
+   * KEPT: under the page's own greeting the login page takes the splash's place as soon as it has
    * loaded, drawn where nobody sees or reaches it yet; the greeting lifts once the three seconds
    * have passed and the page has been drawn, so the page is there, whole, the moment it shows.
    * The home page asks for the position and the server as it opens, so it comes in at the three

@@ -1,24 +1,25 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { ConsoleLog } from '../platform/types';
+import { Store, useStore } from './store';
 
 /**
  * A page's fields and operations, apart from its drawing. `setState` runs a change and
  * then asks for a redraw; a change that throws part-way keeps what it set and redraws
- * nothing. Once the page has left the stack, nothing changes any more.
+ * nothing. Once the page has left the stack, nothing changes any more. What the drawing
+ * follows is the count of changes.
  */
-export class PageState {
+export class PageState extends Store<number> {
   mounted = true;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly log: Pick<ConsoleLog, 'unhandled'>) {}
+  constructor(private readonly log: Pick<ConsoleLog, 'unhandled'>) {
+    super(0);
+  }
 
   setState(change: () => void = () => {}): void {
     if (!this.mounted) return;
     change();
-    this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.publish(this.snapshot() + 1);
   }
 
   /** Starts work that nobody waits for; its failure goes to the console log. */
@@ -32,13 +33,6 @@ export class PageState {
   /** Runs once when the page leaves the stack. */
   dispose(): void {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
   unmount(): void {
     if (!this.mounted) return;
     this.mounted = false;
@@ -49,7 +43,7 @@ export class PageState {
 /** Makes the page's state once, opens it after the first draw and closes it with the page. */
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useStore(state);
   useEffect(() => {
     state.initState();
     return () => state.unmount();

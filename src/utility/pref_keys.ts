@@ -1,6 +1,6 @@
 /** Keys of the profile store, as stored on the phone; a key outside this set does not compile. */
 export const PrefKeys = {
-  // Spelled as phones already signed in have it stored: renaming it would sign everyone out.
+  // KEPT: spelled as phones already signed in have it stored; renaming it would sign everyone out.
   isLogedin: 'isLogedin',
   empcode: 'empcode',
   empname: 'empname',

@@ -1,5 +1,6 @@
 import { phoneBacking, type PreferenceBacking } from '../platform/preference_backing';
 
+import { loadOnce } from './load_once';
 import type { PrefKey } from './pref_keys';
 
 export type { PreferenceBacking } from '../platform/preference_backing';
@@ -14,26 +15,20 @@ const PREFIX = 'pref.';
  * written to memory at once and to storage in the background, in the order of the writes.
  */
 export class PreferenceStore {
-  private static backing: PreferenceBacking = phoneBacking;
-  private static loading: Promise<PreferenceStore> | null = null;
+  private static loader = PreferenceStore.loaderFrom(phoneBacking);
+
+  private static loaderFrom(backing: PreferenceBacking): () => Promise<PreferenceStore> {
+    return loadOnce(() => PreferenceStore.load(backing));
+  }
 
   /** Another backing, or the same one anew: the next getInstance loads afresh, as a new run would. */
   static replaceBacking(backing: PreferenceBacking): void {
-    PreferenceStore.backing = backing;
-    PreferenceStore.loading = null;
+    PreferenceStore.loader = PreferenceStore.loaderFrom(backing);
   }
 
   /** The run's one store; concurrent callers share one load, and a failed load is tried again next time. */
   static getInstance(): Promise<PreferenceStore> {
-    if (!PreferenceStore.loading) {
-      const backing = PreferenceStore.backing;
-      const loading = PreferenceStore.load(backing);
-      PreferenceStore.loading = loading;
-      loading.catch(() => {
-        if (PreferenceStore.loading === loading) PreferenceStore.loading = null;
-      });
-    }
-    return PreferenceStore.loading;
+    return PreferenceStore.loader();
   }
 
   private static async load(backing: PreferenceBacking): Promise<PreferenceStore> {

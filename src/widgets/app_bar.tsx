@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { usePageStack } from '../navigation/page_stack';
 import { COLOURS, PRIMARY_BLUE } from '../theme';
-import { useScreenEdges } from './screen_edges';
+import { edgePadding, useScreenEdges } from './screen_edges';
 import { useAppBarTitleHeading } from './app_bar_heading';
 import { backAction } from './back_action';
 
@@ -22,13 +22,13 @@ export function AppBar({ title, titleStyle, centerTitle, backWhenStacked, leadin
   const stack = usePageStack();
   const back = backWhenStacked && stack.canGoBack();
   // The header pads the status bar itself; the sides matter in landscape.
-  const { left, right } = useScreenEdges();
+  const edges = useScreenEdges();
   // A centred title keeps the bar's centre and clears a cut-out on either side.
-  const side = SIDE_ROOM + Math.max(left, right);
+  const side = SIDE_ROOM + Math.max(edges.left, edges.right);
   useAppBarTitleHeading();
   return (
     <Appbar.Header
-      style={[styles.bar, { paddingLeft: left, paddingRight: right }]}
+      style={[styles.bar, edgePadding(edges, { left: 0, right: 0 })]}
       statusBarHeight={undefined}
       role="banner"
       testID="app-bar"

@@ -29,3 +29,33 @@ export function useScreenEdges(): EdgeInsets {
   const keyboardShown = useKeyboardShown();
   return keyboardShown ? { ...insets, bottom: 0 } : insets;
 }
+
+type Side = keyof EdgeInsets;
+
+/** Room kept on some sides of an element, beside what the screen's edge takes there. */
+export type EdgeRoom = Partial<Record<Side, number>>;
+
+const SIDES: readonly Side[] = ['top', 'right', 'bottom', 'left'];
+
+const PADDING = { top: 'paddingTop', right: 'paddingRight', bottom: 'paddingBottom', left: 'paddingLeft' } as const;
+
+type EdgePadding = Partial<Record<(typeof PADDING)[Side], number>>;
+
+/** Each side's room plus the edge's inset there, as offsets from the edges: for an element placed absolutely. */
+export function edgeOffsets(edges: EdgeInsets, room: EdgeRoom): EdgeRoom {
+  const offsets: EdgeRoom = {};
+  for (const side of SIDES) {
+    const kept = room[side];
+    if (kept !== undefined) offsets[side] = kept + edges[side];
+  }
+  return offsets;
+}
+
+/** Each side's room plus the edge's inset there, as padding; the sides not named get none. */
+export function edgePadding(edges: EdgeInsets, room: EdgeRoom): EdgePadding {
+  const padding: EdgePadding = {};
+  for (const [side, value] of Object.entries(edgeOffsets(edges, room)) as [Side, number][]) {
+    padding[PADDING[side]] = value;
+  }
+  return padding;
+}

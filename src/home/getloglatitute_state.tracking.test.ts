@@ -1,7 +1,7 @@
 import type { LocationPermission } from '../platform/types';
 import { startRawHttpServer, type RawHttpServer } from '../test_support/raw_http_server';
 import { LocationOffDialog } from './location_off_dialog';
-import { deferred, jsonReply, openPanel, settle, until, type Panel } from './getlocation_test_kit';
+import { deferred, jsonReply, openPanel, settle, until, type Panel } from '../test_support/panel_kit';
 
 let server: RawHttpServer;
 

@@ -7,7 +7,7 @@ import { startRawHttpServer, type RawHttpServer } from '../test_support/raw_http
 import { COLOURS } from '../theme';
 import { PreferenceStore } from '../utility/preference_store';
 import { Getlocation } from './getloglatitute';
-import { jsonReply, recordingTransport } from './getlocation_test_kit';
+import { jsonReply, recordingTransport } from '../test_support/panel_kit';
 import type { TransportRequest } from '../repositories/data_repository';
 import { LOCATION_OFF_MESSAGE } from './location_off_dialog';
 

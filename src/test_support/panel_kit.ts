@@ -3,10 +3,10 @@
 import type { ReactElement } from 'react';
 
 import { DataRepository, type Transport, type TransportRequest } from '../repositories/data_repository';
-import { fakePlatform, type FakePlatform } from '../test_support/fake_platform';
-import { nodeTransport } from '../test_support/node_transport';
-import { rawReply } from '../test_support/raw_http_server';
-import { _GetlocationState } from './getloglatitute_state';
+import { fakePlatform, type FakePlatform } from './fake_platform';
+import { nodeTransport } from './node_transport';
+import { rawReply } from './raw_http_server';
+import { _GetlocationState } from '../home/getloglatitute_state';
 
 export interface Panel {
   state: _GetlocationState;

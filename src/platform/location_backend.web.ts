@@ -2,6 +2,11 @@ import * as ExpoLocation from 'expo-location';
 
 import type { LocationBackend } from './location';
 
+/** The location service's backend in a browser: the one below, over the page's own geolocation. */
+export function defaultBackend(): LocationBackend {
+  return browserBackend();
+}
+
 /**
  * The location service's backend in a browser. expo-location's browser watch drops the browser's
  * error callback and its one-off fix accepts a cached position of any age, so the web watches and
@@ -9,7 +14,7 @@ import type { LocationBackend } from './location';
  *
  * In Chromium a watch started while another runs, and a one-off request for a fresh position
  * while a watch runs, may get nothing until the position changes, which may be never. And a home
- * page beneath the login page keeps its watch. So every subscriber shares one browser watch, a
+ * page beneath the login page keeps its watch. KEPT: so every subscriber shares one browser watch, a
  * subscriber that joins gets its latest position at once, and while it runs the watch's latest
  * position is the current position: the browser reports every change to it.
  */
@@ -66,7 +71,7 @@ function sharedBrowserWatch(geolocation: () => Geolocation) {
           (error) => {
             for (const each of [...subscribers]) each.error(error);
           },
-          // The web service's own choice: its positions stand as the high-accuracy fixes too.
+          // KEPT: high accuracy, the web service's own choice, so its positions stand as the high-accuracy fixes too.
           { enableHighAccuracy: true },
         );
       } else if (last !== undefined) {

@@ -3,15 +3,10 @@ import type net from 'node:net';
 import type { Placemark } from '../platform/types';
 import { MemoryBacking } from '../test_support/memory_backing';
 import { placemark } from '../test_support/fake_platform';
-import {
-  closedPort,
-  rawReply,
-  startRawHttpServer,
-  type RawHttpServer,
-  type RawResponder,
-} from '../test_support/raw_http_server';
+import type { RawHttpServer, RawResponder } from '../test_support/raw_http_server';
+import { closedPort, rawReply, startRawHttpServer } from '../test_support/raw_http_server';
 import { PreferenceStore } from '../utility/preference_store';
-import { deferred, jsonReply, openPanel, settle, until, type Panel } from './getlocation_test_kit';
+import { deferred, jsonReply, openPanel, settle, until, type Panel } from '../test_support/panel_kit';
 
 let server: RawHttpServer;
 let respond: RawResponder;
@@ -293,35 +288,28 @@ describe('marking', () => {
 });
 
 describe('replies after the panel closed', () => {
-  function heldReply(status: string, body: string) {
+  /** Runs the operation, closes the panel while the server holds its reply, then lets the reply come. */
+  async function closedBeforeReply(run: (p: Panel) => Promise<void>, status: string, body: string): Promise<Panel> {
     const release = deferred<void>();
     respond = () => (socket: net.Socket) => void release.promise.then(() => socket.end(jsonReply(status, body)));
-    return release;
-  }
-
-  it.each(operations)('%s: a success changes nothing and shows no "Done"', async (_name, run) => {
-    const release = heldReply('200 OK', '{"data":[{"IN_TIME":"09:05","OUT_TIME":"18:10"}]}');
     const p = readyPanel();
     const pending = run(p);
     await until(() => expect(server.requests).toHaveLength(1));
     p.state.unmount();
     release.resolve();
     await pending;
+    return p;
+  }
 
+  it.each(operations)('%s: a success changes nothing and shows no "Done"', async (_name, run) => {
+    const p = await closedBeforeReply(run, '200 OK', '{"data":[{"IN_TIME":"09:05","OUT_TIME":"18:10"}]}');
     expect([p.state.inTime, p.state.outTime]).toEqual(['08:00', '17:00']);
     expect(p.toasts).toEqual([]);
     expect(p.redraws()).toBe(0);
   });
 
   it.each(operations)('%s: a rejection still shows "Not Done"', async (_name, run) => {
-    const release = heldReply('400 Bad Request', '{"data":[]}');
-    const p = readyPanel();
-    const pending = run(p);
-    await until(() => expect(server.requests).toHaveLength(1));
-    p.state.unmount();
-    release.resolve();
-    await pending;
-
+    const p = await closedBeforeReply(run, '400 Bad Request', '{"data":[]}');
     expect(p.toasts).toEqual(['Not Done']);
   });
 });

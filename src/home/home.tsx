@@ -106,6 +106,8 @@ function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) 
   const edges = useScreenEdges();
   // The blue header runs under the status bar; the avatar starts below it, as the app bar's title does.
   const headerClear = edgePadding(edges, { top: HEADER_PADDING, left: HEADER_PADDING });
+  // The items keep clear of a camera cut-out on the drawer's side, as the header's avatar does.
+  const itemClear = edgePadding(edges, { left: 0 });
   // A closed drawer lies off screen but stays drawn: out of reach of readers and the keyboard.
   const drawer = useRef<View>(null);
   useInert(drawer, !open);
@@ -131,9 +133,8 @@ function HomeDrawer({ open, menuButton, state, onHome, onLogout }: DrawerProps) 
             {state.userEmail}
           </Text>
         </View>
-        {/* Clear of a camera cut-out on the drawer's side, as the header's avatar is. */}
-        <DrawerItem title="Home" icon="home" onPress={onHome} clear={edgePadding(edges, { left: 0 })} />
-        <DrawerItem title="Logout" icon="logout" onPress={onLogout} clear={edgePadding(edges, { left: 0 })} />
+        <DrawerItem title="Home" icon="home" onPress={onHome} clear={itemClear} />
+        <DrawerItem title="Logout" icon="logout" onPress={onLogout} clear={itemClear} />
       </ScrollView>
     </View>
   );

@@ -12,8 +12,6 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 export const dev: FastifyPluginAsyncTypebox<{ openPunches: boolean }> = async (app, { openPunches }) => {
-  // A database deleted or replaced under the server answers nothing more: 503.
-  app.addHook('preHandler', async () => app.store.checkFiles());
   app.get(
     PUNCHES_PATH,
     { schema: { response: { 200: PunchPageSchema, '4xx': RefusalSchema, '5xx': RefusalSchema } } },

@@ -45,9 +45,6 @@ function judgeAndRecord(
 
 export const punches: FastifyPluginAsyncTypebox = async (app) => {
   const { store, commits } = app;
-  // A database deleted or replaced under the server answers nothing more: 503.
-  app.addHook('preHandler', async () => store.checkFiles());
-
   app.post(
     SAVE_PATH,
     { schema: { body: PunchBodySchema, response: replies(DayTimesSchema) } },

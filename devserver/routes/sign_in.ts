@@ -6,8 +6,6 @@ import { LoginBodySchema, ProfileSchema, replies } from '../schemas';
 export const LOGIN_PATH = '/api/MobileApi/LoginIn';
 
 export const signIn: FastifyPluginAsyncTypebox = async (app) => {
-  // A database deleted or replaced under the server answers nothing more: 503.
-  app.addHook('preHandler', async () => app.store.checkFiles());
   app.post(
     LOGIN_PATH,
     { schema: { body: LoginBodySchema, response: replies(ProfileSchema) } },

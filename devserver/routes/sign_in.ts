@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { plainAddress } from '../plugins/host_check';
 import { fail } from '../replies';
 import { LoginBodySchema, ProfileSchema, replies } from '../schemas';
 
@@ -10,7 +11,7 @@ export const signIn: FastifyPluginAsyncTypebox = async (app) => {
     LOGIN_PATH,
     { schema: { body: LoginBodySchema, response: replies(ProfileSchema) } },
     async (request, reply) => {
-      const client = request.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? '';
+      const client = plainAddress(request.socket.remoteAddress ?? '');
       const outcome = await app.signIns.signIn(client, request.body.UserID, request.body.Password);
       if (outcome.kind === 'too-many') {
         reply.header('retry-after', String(outcome.retryAfterS));

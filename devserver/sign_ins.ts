@@ -3,12 +3,9 @@
 // here; and an address that keeps failing is told to wait before it may guess again.
 import type { AttendanceStore, Employee } from './db';
 import { verifyPassword } from './password';
+import type { ServerLimits } from './server_options';
 
-export interface SignInLimits {
-  hashesAtOnce: number;
-  failedSignIns: number;
-  failedSignInWindowMs: number;
-}
+export type SignInLimits = Pick<ServerLimits, 'hashesAtOnce' | 'failedSignIns' | 'failedSignInWindowMs'>;
 
 export type SignInOutcome =
   // the user id and password belong together

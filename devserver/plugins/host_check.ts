@@ -6,7 +6,8 @@ import fp from 'fastify-plugin';
 
 import { fail } from '../replies';
 
-const ALWAYS = ['localhost', '127.0.0.1', '::1'];
+/** The names of this machine, answered whatever --allowed-host adds. */
+export const ALWAYS = ['localhost', '127.0.0.1', '::1'];
 
 /** The name in a Host header, lower case, without its port or an IPv6 address's brackets; null if malformed. */
 export function hostName(header: string | undefined): string | null {

@@ -19,7 +19,7 @@ import { punches } from './routes/punches';
 import { signIn } from './routes/sign_in';
 import { BODY_LIMIT, type BuildServerOptions, DEFAULT_LIMITS } from './server_options';
 
-export { BODY_LIMIT, type BuildServerOptions };
+export type { BuildServerOptions };
 
 // The route groups share one encapsulated scope, so their hook does not reach the not-found
 // handler that answers web files.

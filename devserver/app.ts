@@ -1,7 +1,7 @@
 // The development server, put together: its services, then the hooks every request passes, then
 // the route groups. Each part is a plugin of its own under plugins/ and routes/.
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { readSeed } from './db';
 import { connectionLimits } from './plugins/connection_limits';
@@ -19,7 +19,18 @@ import { punches } from './routes/punches';
 import { signIn } from './routes/sign_in';
 import { BODY_LIMIT, type BuildServerOptions, DEFAULT_LIMITS } from './server_options';
 
-export { BODY_LIMIT, type BuildServerOptions };
+export type { BuildServerOptions };
+
+// The route groups share one encapsulated scope, so their hook does not reach the not-found
+// handler that answers web files.
+const apiRoutes: FastifyPluginAsync<{ openPunches: boolean }> = async (app, { openPunches }) => {
+  // A database deleted or replaced under the server answers nothing more: 503.
+  app.addHook('preHandler', async () => app.store.checkFiles());
+  await app.register(signIn);
+  await app.register(attendance);
+  await app.register(punches);
+  await app.register(dev, { openPunches });
+};
 
 function webRootOf(webDir: string | undefined): string | undefined {
   if (webDir === undefined) return undefined;
@@ -65,10 +76,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     await app.register(jsonBodies);
     await app.register(refusals);
     await app.register(webBuild, { webRoot });
-    await app.register(signIn);
-    await app.register(attendance);
-    await app.register(punches);
-    await app.register(dev, { openPunches: options.openPunches ?? false });
+    await app.register(apiRoutes, { openPunches: options.openPunches ?? false });
   } catch (err) {
     await app.close();
     throw err;

@@ -9,7 +9,7 @@ import { parseServeArgs, usage as serveUsage, type ServeArgs } from './commands/
 import { StoreError } from './db';
 
 export type { CliOutput } from './commands/args';
-export { serve, type ServeArgs, type RunningServer } from './commands/serve';
+export { serve } from './commands/serve';
 
 const COMMANDS: Command[] = [list, addOffice, moveOffice, addEmployee];
 const COMMAND_NAMES = [...COMMANDS.map((command) => command.name), 'help'];

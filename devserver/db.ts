@@ -28,12 +28,8 @@ export interface Employee {
 export type Direction = PunchBody['CHECK_IN_OUT'];
 export type Verdict = PunchRecord['VERDICT'];
 
-/** A punch's eight members exactly as the app sends them. */
-export type PunchInput = PunchBody;
-export type { DayTimes, PunchRecord };
-
 export interface NewPunch {
-  input: PunchInput;
+  input: PunchBody;
   serverTime: Date;
   localDay: string;
   localTime: string;

@@ -1,4 +1,5 @@
 // What every route and hook answers with when it refuses, and what it adds to the request's log line.
+import { STATUS_CODES } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { shown } from './outside_text';
@@ -25,4 +26,13 @@ export function fail(reply: FastifyReply, status: number, text: string): Fastify
 export function addVary(reply: FastifyReply, name: string): void {
   const present = reply.getHeader('vary');
   reply.header('vary', present === undefined ? name : `${String(present)}, ${name}`);
+}
+
+/** A refusal written straight to a socket, for when no request reached Fastify; the connection closes. */
+export function rawRefusal(status: number, message: string): string {
+  const body = JSON.stringify({ data: [], message });
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
 }

@@ -10,7 +10,6 @@ const direction = Type.Unsafe<'IN' | 'OUT'>({ type: 'string', enum: ['IN', 'OUT'
 const textOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 export const LoginBodySchema = Type.Object({ UserID: text, Password: text, DEVICE_NAME: text });
-export type LoginBody = Static<typeof LoginBodySchema>;
 
 /** A punch's eight members exactly as the app sends them. */
 export const PunchBodySchema = Type.Object({
@@ -26,7 +25,6 @@ export const PunchBodySchema = Type.Object({
 export type PunchBody = Static<typeof PunchBodySchema>;
 
 export const GetAttendanceBodySchema = Type.Object({ EMP_CODE: text, ATDATE: text });
-export type GetAttendanceBody = Static<typeof GetAttendanceBodySchema>;
 
 export const ProfileSchema = Type.Object({
   EMP_CODE: text,

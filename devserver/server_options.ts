@@ -1,4 +1,4 @@
-import type { SeedData } from './db';
+import type { SeedData, StoreOptions } from './db';
 import type { RequestLog } from './request_log';
 
 export interface BuildServerOptions {
@@ -20,7 +20,7 @@ export interface BuildServerOptions {
   /** What an empty database is filled with; devserver/seed.json when not given. */
   seed?: SeedData;
   /** How each commit reaches the disk: 'full' (the default) survives an OS crash; see StoreOptions. */
-  synchronous?: 'full' | 'normal';
+  synchronous?: StoreOptions['synchronous'];
   /** Any of the limits, for the rest DEFAULT_LIMITS. */
   limits?: Partial<ServerLimits>;
 }

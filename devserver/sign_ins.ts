@@ -3,12 +3,9 @@
 // here; and an address that keeps failing is told to wait before it may guess again.
 import type { AttendanceStore, Employee } from './db';
 import { verifyPassword } from './password';
+import type { ServerLimits } from './server_options';
 
-export interface SignInLimits {
-  hashesAtOnce: number;
-  failedSignIns: number;
-  failedSignInWindowMs: number;
-}
+export type SignInLimits = Pick<ServerLimits, 'hashesAtOnce' | 'failedSignIns' | 'failedSignInWindowMs'>;
 
 export type SignInOutcome =
   // the user id and password belong together
@@ -17,6 +14,11 @@ export type SignInOutcome =
   | { kind: 'wrong' }
   // this address failed too often of late: not checked
   | { kind: 'too-many'; retryAfterS: number };
+
+interface ClientRecord {
+  failedAt: number[];
+  checking: number;
+}
 
 /** Runs at most `size` tasks at once, the others in the order they came. */
 class Turns {
@@ -42,7 +44,8 @@ class Turns {
 export class SignIns {
   private readonly hashing: Turns;
   // Per address: when each of its recent sign-ins failed, and how many are being checked now.
-  private readonly clients = new Map<string, { failedAt: number[]; checking: number }>();
+  private readonly clients = new Map<string, ClientRecord>();
+  private lastSweepMs = -Infinity;
 
   constructor(
     private readonly store: AttendanceStore,
@@ -84,23 +87,24 @@ export class SignIns {
 
   /** The client's record with the failures older than the window dropped. */
   private recent(client: string) {
-    // Addresses that failed once and never came back are let go now and then.
-    if (this.clients.size > 1000) for (const known of [...this.clients.keys()]) this.forgetOld(known);
+    const now = this.nowMs();
+    // Addresses that failed once and never came back are let go, at most once a window.
+    if (this.clients.size > 1000 && now - this.lastSweepMs >= this.limits.failedSignInWindowMs) {
+      this.lastSweepMs = now;
+      for (const [known, record] of this.clients) if (this.trim(record, now)) this.clients.delete(known);
+    }
     let record = this.clients.get(client);
     if (record === undefined) {
       record = { failedAt: [], checking: 0 };
       this.clients.set(client, record);
-    }
-    this.forgetOld(client);
-    this.clients.set(client, record);
+    } else this.trim(record, now);
     return record;
   }
 
-  private forgetOld(client: string): void {
-    const record = this.clients.get(client);
-    if (record === undefined) return;
-    const windowStart = this.nowMs() - this.limits.failedSignInWindowMs;
+  /** Drops the record's failures older than the window; true when nothing of it is left to keep. */
+  private trim(record: ClientRecord, now: number): boolean {
+    const windowStart = now - this.limits.failedSignInWindowMs;
     while (record.failedAt.length > 0 && record.failedAt[0] <= windowStart) record.failedAt.shift();
-    if (record.failedAt.length === 0 && record.checking === 0) this.clients.delete(client);
+    return record.failedAt.length === 0 && record.checking === 0;
   }
 }

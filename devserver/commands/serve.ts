@@ -3,13 +3,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
 import { readSeed } from '../db';
-import { hostName } from '../plugins/host_check';
+import { ALWAYS, hostName } from '../plugins/host_check';
 import { requestLog } from '../request_log';
 import { type CliOutput, DEFAULT_DB, databaseFile, databaseText, isFolder, optional, parse, UsageError } from './args';
 
 export const DEFAULT_PORT = 8085;
 export const DEFAULT_HOST = '127.0.0.1';
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
 export const usage = `Options:
   --port N        port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
@@ -110,7 +109,7 @@ export async function serve(args: ServeArgs, io: CliOutput): Promise<RunningServ
   io.out(`Database: ${databaseText(args.db)}`);
   if (args.web !== undefined) io.out(`Web app: ${databaseText(args.web)} at ${url}/`);
   else io.out('Web app: none, the API only (npm start builds and serves the web app; or give --web DIR)');
-  if (!LOOPBACK.has(args.host) || args.allowedHosts.length > 0) {
+  if (!ALWAYS.includes(args.host) || args.allowedHosts.length > 0) {
     const names = ['localhost', '127.0.0.1', '[::1]', ...args.allowedHosts].join(', ');
     io.out(`Host names answered: ${names}, and the address a request comes in on (more with --allowed-host NAME)`);
   }

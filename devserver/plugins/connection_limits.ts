@@ -3,11 +3,10 @@
 // address, and only so many requests answered at once per connection. A client that pipelines
 // hundreds of requests it never reads would otherwise have every reply built and kept in memory.
 import type { Socket } from 'node:net';
-import { STATUS_CODES } from 'node:http';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { JSON_TYPE } from '../replies';
+import { rawRefusal } from '../replies';
 import type { ServerLimits } from '../server_options';
 
 interface Turns {
@@ -16,11 +15,7 @@ interface Turns {
 }
 
 function refuseConnection(socket: Socket): void {
-  const body = JSON.stringify({ data: [], message: 'Too many connections from this address' });
-  socket.end(
-    `HTTP/1.1 503 ${STATUS_CODES[503]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
+  socket.end(rawRefusal(503, 'Too many connections from this address'));
   socket.destroySoon();
 }
 

@@ -6,7 +6,8 @@ import fp from 'fastify-plugin';
 
 import { fail } from '../replies';
 
-const ALWAYS = ['localhost', '127.0.0.1', '::1'];
+/** The names of this machine, answered whatever --allowed-host adds. */
+export const ALWAYS = ['localhost', '127.0.0.1', '::1'];
 
 /** The name in a Host header, lower case, without its port or an IPv6 address's brackets; null if malformed. */
 export function hostName(header: string | undefined): string | null {
@@ -16,9 +17,14 @@ export function hostName(header: string | undefined): string | null {
   return (match[1] ?? match[2]).toLowerCase();
 }
 
+/** An address without the prefix of an IPv4 address carried in IPv6 (`::ffff:127.0.0.1` is `127.0.0.1`). */
+export function plainAddress(address: string): string {
+  return address.replace(/^::ffff:(?=\d+\.)/, '');
+}
+
 /** The address this connection came in on: an IP literal naming it cannot be a name rebound to it. */
 function arrivalAddress(socket: Socket): string | undefined {
-  return socket.localAddress?.replace(/^::ffff:(?=\d+\.)/, '').toLowerCase();
+  return socket.localAddress === undefined ? undefined : plainAddress(socket.localAddress).toLowerCase();
 }
 
 export const hostCheck = fp<{ allowedHosts: string[] }>(

@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
 
 import { BODY_LIMIT } from '../server_options';
 import { BODY_LONE_SURROGATE, BODY_NOT_UTF8 } from './json_bodies';
-import { fail, JSON_TYPE, note } from '../replies';
+import { fail, note, rawRefusal } from '../replies';
 import { storageFailure } from '../storage';
 
 /** Fixed wording for Fastify's own refusals; a parser's message could quote the body (and so a password). */
@@ -34,13 +34,7 @@ function clientMessage(err: FastifyError, status: number): string {
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = JSON.stringify({ data: [], message: STATUS_CODES[status] });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
+  if (socket.writable) socket.write(rawRefusal(status, STATUS_CODES[status] ?? 'Bad request'));
   socket.destroy(err);
 }
 

@@ -9,9 +9,6 @@ export const GET_PATH = '/api/MobileApi/GetAttendance';
 
 export const attendance: FastifyPluginAsyncTypebox = async (app) => {
   const { store } = app;
-  // A database deleted or replaced under the server answers nothing more: 503.
-  app.addHook('preHandler', async () => store.checkFiles());
-
   app.post(
     GET_PATH,
     { schema: { body: GetAttendanceBodySchema, response: replies(DayTimesSchema) } },

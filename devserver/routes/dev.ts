@@ -2,18 +2,18 @@
 // whole network unless asked for.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { plainAddress } from '../plugins/host_check';
 import { parsePageQuery, punchPage, PUNCHES_PATH } from '../punch_pages';
 import { fail } from '../replies';
 import { PunchPageSchema, RefusalSchema } from '../schemas';
 
 function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
+  const plain = plainAddress(address);
+  return plain === '::1' || plain.startsWith('127.');
 }
 
 export const dev: FastifyPluginAsyncTypebox<{ openPunches: boolean }> = async (app, { openPunches }) => {
-  // A database deleted or replaced under the server answers nothing more: 503.
-  app.addHook('preHandler', async () => app.store.checkFiles());
   app.get(
     PUNCHES_PATH,
     { schema: { response: { 200: PunchPageSchema, '4xx': RefusalSchema, '5xx': RefusalSchema } } },

@@ -3,10 +3,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { localDayKey, localTimeText } from '../dates';
-import type { AttendanceStore, DayTimes, Office } from '../db';
+import type { AttendanceStore, Office } from '../db';
 import { haversineMeters, parseDegrees } from '../geo';
 import { fail, note } from '../replies';
-import { DayTimesSchema, type PunchBody, PunchBodySchema, replies } from '../schemas';
+import { type DayTimes, DayTimesSchema, type PunchBody, PunchBodySchema, replies } from '../schemas';
 
 export const SAVE_PATH = '/api/MobileApi/SaveAttendance';
 
@@ -45,9 +45,6 @@ function judgeAndRecord(
 
 export const punches: FastifyPluginAsyncTypebox = async (app) => {
   const { store, commits } = app;
-  // A database deleted or replaced under the server answers nothing more: 503.
-  app.addHook('preHandler', async () => store.checkFiles());
-
   app.post(
     SAVE_PATH,
     { schema: { body: PunchBodySchema, response: replies(DayTimesSchema) } },

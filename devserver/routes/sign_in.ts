@@ -1,18 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { plainAddress } from '../plugins/host_check';
 import { fail } from '../replies';
 import { LoginBodySchema, ProfileSchema, replies } from '../schemas';
 
 export const LOGIN_PATH = '/api/MobileApi/LoginIn';
 
 export const signIn: FastifyPluginAsyncTypebox = async (app) => {
-  // A database deleted or replaced under the server answers nothing more: 503.
-  app.addHook('preHandler', async () => app.store.checkFiles());
   app.post(
     LOGIN_PATH,
     { schema: { body: LoginBodySchema, response: replies(ProfileSchema) } },
     async (request, reply) => {
-      const client = request.socket.remoteAddress?.replace(/^::ffff:(?=\d+\.)/, '') ?? '';
+      const client = plainAddress(request.socket.remoteAddress ?? '');
       const outcome = await app.signIns.signIn(client, request.body.UserID, request.body.Password);
       if (outcome.kind === 'too-many') {
         reply.header('retry-after', String(outcome.retryAfterS));

@@ -63,7 +63,7 @@ function preloadPages(outDir: string, scripts: FirstScripts): void {
 }
 
 /** V8's compile hint: every function of a script that starts with it is compiled as the script streams in. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * Marks the first bundle and the pages' chunk for compiling whole: nearly all of both runs before
@@ -170,7 +170,7 @@ function prependHandOver(swFile: string): void {
  * A function's source as the worker runs it. tsx keeps the names of inner functions through a
  * helper of its own, `__name`, which a worker does not have: the source then brings a no-op one.
  */
-export function workerSource(fn: (...args: never[]) => unknown): string {
+function workerSource(fn: (...args: never[]) => unknown): string {
   const source = fn.toString();
   return source.includes('__name(') ? `(...args) => { const __name = (f) => f; return (${source})(...args); }` : source;
 }

@@ -6,7 +6,7 @@ import type { AttendanceResponse } from '../src/repositories/data_repository';
 import { writeJson, type RequestBody } from '../src/repositories/json_writer';
 import { decodeReplyBody, readReply } from '../src/repositories/reply_reader';
 import { report, watchdog } from './lib/report';
-import { alternatingRounds } from './lib/stats';
+import { alternatingRounds, median } from './lib/stats';
 
 const ROUNDS = 7;
 const ROUND_MS = 300;
@@ -52,11 +52,6 @@ function opsPerSecond(work: () => number, ms: number): number {
     elapsed = performance.now() - start;
   } while (elapsed < ms);
   return ops / (elapsed / 1000);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function compare(figure: string, ours: () => number, floorLabel: string, floor: () => number): void {

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { withNameHelper } from '../e2e/lib/browser';
-import { CHROMIUM_ARGS, RUNNING_AS_ROOT } from '../e2e/lib/chromium';
+import { CHROMIUM_ARGS, chromiumPath, RUNNING_AS_ROOT } from '../e2e/lib/chromium';
 import { buildWeb, DEFAULT_BASE_URL, ROOT } from '../scripts/web_build';
 import { report, runMain, watchdog } from './lib/report';
 import { median } from './lib/stats';
@@ -27,7 +27,6 @@ const LOADS = Number(process.env.BENCH_LOADS ?? 15);
 const TEXTS = SPLASH_TEXTS;
 const TARGET_RATIO = 1.25;
 const LOAD_TIMEOUT_MS = 30_000;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CITY_TABLE_SOURCE = path.join(ROOT, 'node_modules', 'offline-geocode-city', 'dist', 'index.cjs.js');
 
 watchdog(270);
@@ -153,13 +152,14 @@ async function main() {
       servers.push(server);
       sites.push({ name, url: `${server.url}/`, times: [] });
     }
+    const browserPath = chromiumPath();
     browser = await chromium.launch({
-      executablePath: CHROMIUM,
+      executablePath: browserPath,
       headless: true,
       chromiumSandbox: !RUNNING_AS_ROOT,
       args: CHROMIUM_ARGS,
     });
-    console.log(`  ${CHROMIUM} ${browser.version()}, ${LOADS} cold loads of each after one warm-up`);
+    console.log(`  ${browserPath} ${browser.version()}, ${LOADS} cold loads of each after one warm-up`);
 
     for (const site of sites) await loadOnce(browser, site.url);
     // Interleaved, each round in another order, so drift in the machine's load hits all three alike.

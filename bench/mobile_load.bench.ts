@@ -13,7 +13,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Config } from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, RUNNING_AS_ROOT } from '../e2e/lib/chromium';
+import { CHROMIUM_ARGS, chromiumPath, RUNNING_AS_ROOT } from '../e2e/lib/chromium';
 import { buildWeb, DEFAULT_BASE_URL } from '../scripts/web_build';
 import { calibrateCpu, lighthouseThrottling, PHONES, phoneContext, plainLoad, serviceWorkerActive } from './lib/phones';
 import { report, runMain, watchdog } from './lib/report';
@@ -21,7 +21,6 @@ import { median } from './lib/stats';
 import { abort, closeSites, exportMinimalApp, startServer, writeStaticPage, type Site } from './lib/web_sites';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // The app's first visit before its web build drew its icons from its own cut alone.
 const BYTES_BEFORE_KIB = 272;
 // The greeting's own three seconds, and the tenth on top that the login page may take.
@@ -243,12 +242,13 @@ async function main() {
       servers.push(server);
       sites.push({ ...site, url: `${server.url}/` });
     }
+    const browserPath = chromiumPath();
     chrome = await chromeLauncher.launch({
-      chromePath: CHROMIUM,
+      chromePath: browserPath,
       chromeFlags: ['--headless=new', ...(RUNNING_AS_ROOT ? ['--no-sandbox'] : []), ...CHROMIUM_ARGS],
     });
     console.log(
-      `  ${CHROMIUM}: ${RUNS} rounds; each calibrates the CPU for ${PHONES.map((p) => p.name).join(' and ')},`,
+      `  ${browserPath}: ${RUNS} rounds; each calibrates the CPU for ${PHONES.map((p) => p.name).join(' and ')},`,
     );
     console.log('  then loads each site twice (first and second visit) by Lighthouse and twice by a plain load');
 

@@ -14,9 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import type { Row } from './lib/report';
-
-const ROW_PREFIX = '@@bench-row ';
+import { ROW_PREFIX, type Row } from './lib/report';
 
 type Bench = { name: string; file: string; timeoutS: number };
 type NamedRow = Row & { benchmark: string };

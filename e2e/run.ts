@@ -8,12 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { SeedData } from '../devserver/db';
+import { portIsFree } from '../scripts/port_owner';
 import { baseUrlFromEnv, BuildError, buildWeb, readBuildInfo, ROOT, staleReason } from '../scripts/web_build';
 import { CHROMIUM_ARGS, findChromium, RUNNING_AS_ROOT } from './lib/chromium';
 import { loadFlows, type Flow, type FlowContext } from './lib/flows';
 import { acquireLock } from './lib/lock';
 import { pageFactory, saveScreenshot } from './lib/browser';
-import { freePort, isPortFree, startDevServer, type DevServer } from './lib/server';
+import { freePort, startDevServer, type DevServer } from './lib/server';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SCREENSHOTS = path.join(HERE, '.artifacts', 'screenshots');
@@ -58,7 +59,7 @@ async function prepareWebBuild({ reuse }: { reuse: boolean }): Promise<number> {
   const previous = readBuildInfo(WEB_DIR);
   if (reuse && previous) {
     const port = Number(new URL(previous.baseUrl).port);
-    if (staleReason(WEB_DIR, previous.baseUrl) === null && (await isPortFree(port))) {
+    if (staleReason(WEB_DIR, previous.baseUrl) === null && (await portIsFree('127.0.0.1', port).catch(() => false))) {
       console.log(`Using the current web build for ${previous.baseUrl}.`);
       return port;
     }

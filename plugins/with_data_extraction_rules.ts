@@ -2,8 +2,9 @@
 // when allowBackup is false; only data extraction rules keep files out of it. The profile store
 // (the employee's name, e-mail, mobile number and office) stays on the phone it was signed in on.
 import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
-import fs from 'fs';
 import path from 'path';
+
+import { writeNativeFile } from './native_files';
 
 const RULES = 'data_extraction_rules';
 // The profile store's SQLite database: AsyncStorage's own name, and the one its newer storage
@@ -37,8 +38,7 @@ const withDataExtractionRules: ConfigPlugin = (config) => {
     'android',
     async (mod) => {
       const file = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml', `${RULES}.xml`);
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      await fs.promises.writeFile(file, rulesXml());
+      await writeNativeFile(file, rulesXml());
       return mod;
     },
   ]);

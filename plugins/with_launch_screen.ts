@@ -10,6 +10,8 @@ import {
 import fs from 'fs';
 import path from 'path';
 
+import { writeNativeFile } from './native_files';
+
 const LOGO = 'splashscreen_logo';
 const BACKGROUND = 'splashscreen_background';
 const LAUNCH_DRAWABLE = 'launch_screen';
@@ -65,7 +67,7 @@ const withLaunchScreen: ConfigPlugin<LaunchScreenProps> = (config, props) => {
         await fs.promises.rm(path.join(res, `drawable-${density}`, `${LOGO}.png`), { force: true });
       }
       await copy(path.join(mod.modRequest.projectRoot, image), path.join(res, 'drawable-xxxhdpi', `${LOGO}.png`));
-      await write(
+      await writeNativeFile(
         path.join(res, 'drawable', `${LAUNCH_DRAWABLE}.xml`),
         [
           '<?xml version="1.0" encoding="utf-8"?>',
@@ -88,7 +90,7 @@ const withLaunchScreen: ConfigPlugin<LaunchScreenProps> = (config, props) => {
       const appDir = path.join(mod.modRequest.platformProjectRoot, mod.modRequest.projectName!);
       const imageSet = path.join(appDir, 'Images.xcassets', `${IOS_IMAGE_SET}.imageset`);
       await copy(path.join(mod.modRequest.projectRoot, image), path.join(imageSet, 'logo.png'));
-      await write(
+      await writeNativeFile(
         path.join(imageSet, 'Contents.json'),
         JSON.stringify(
           {
@@ -104,7 +106,7 @@ const withLaunchScreen: ConfigPlugin<LaunchScreenProps> = (config, props) => {
         ) + '\n',
       );
       // The template's storyboard, already in the Xcode project, is written over.
-      await write(path.join(appDir, 'SplashScreen.storyboard'), storyboard(backgroundColor));
+      await writeNativeFile(path.join(appDir, 'SplashScreen.storyboard'), storyboard(backgroundColor));
       return mod;
     },
   ]);
@@ -159,11 +161,6 @@ function storyboard(hex: string): string {
 async function copy(from: string, to: string): Promise<void> {
   await fs.promises.mkdir(path.dirname(to), { recursive: true });
   await fs.promises.copyFile(from, to);
-}
-
-async function write(file: string, text: string): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.writeFile(file, text);
 }
 
 export default withLaunchScreen;

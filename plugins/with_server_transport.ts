@@ -6,7 +6,6 @@ import {
   withInfoPlist,
   type ConfigPlugin,
 } from 'expo/config-plugins';
-import fs from 'fs';
 import path from 'path';
 
 import { APP_TITLE } from '../config/app_theme';
@@ -18,6 +17,7 @@ import {
   refusePublicHttp,
   usesLocalNetwork,
 } from './server_host';
+import { writeNativeFile } from './native_files';
 
 const CONFIG_NAME = 'network_security_config';
 // The template's debug variants; their resources override main's file of the same name.
@@ -50,9 +50,15 @@ const withServerTransport: ConfigPlugin<ServerTransportProps> = (config, props) 
     async (mod) => {
       check();
       const src = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
-      await writeFile(path.join(src, 'main', 'res', 'xml', `${CONFIG_NAME}.xml`), networkSecurityConfigXml(baseUrl));
+      await writeNativeFile(
+        path.join(src, 'main', 'res', 'xml', `${CONFIG_NAME}.xml`),
+        networkSecurityConfigXml(baseUrl),
+      );
       for (const sourceSet of DEBUG_SOURCE_SETS) {
-        await writeFile(path.join(src, sourceSet, 'res', 'xml', `${CONFIG_NAME}.xml`), debugNetworkSecurityConfigXml());
+        await writeNativeFile(
+          path.join(src, sourceSet, 'res', 'xml', `${CONFIG_NAME}.xml`),
+          debugNetworkSecurityConfigXml(),
+        );
       }
       return mod;
     },
@@ -70,10 +76,5 @@ const withServerTransport: ConfigPlugin<ServerTransportProps> = (config, props) 
 
   return config;
 };
-
-async function writeFile(file: string, text: string): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.writeFile(file, text);
-}
 
 export default withServerTransport;

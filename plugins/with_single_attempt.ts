@@ -5,8 +5,9 @@
 // Go (which runs its own) keeps OkHttp's default; iOS's URL loading system has no such switch.
 // docs/phone-builds.md says how to check either phone.
 import { withDangerousMod, withMainApplication, type ConfigPlugin } from 'expo/config-plugins';
-import fs from 'fs';
 import path from 'path';
+
+import { writeNativeFile } from './native_files';
 
 const FACTORY = 'SingleAttemptClientFactory';
 const PROVIDER_IMPORT = 'import com.facebook.react.modules.network.OkHttpClientProvider';
@@ -100,8 +101,7 @@ const withSingleAttempt: ConfigPlugin = (config) => {
         'java',
         ...androidPackage.split('.'),
       );
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.writeFile(path.join(dir, `${FACTORY}.kt`), factorySource(androidPackage));
+      await writeNativeFile(path.join(dir, `${FACTORY}.kt`), factorySource(androidPackage));
       return mod;
     },
   ]);

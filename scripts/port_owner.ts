@@ -33,7 +33,7 @@ function listeningInodes(port: number): Set<string> {
 }
 
 /** `{ pid, command }` of the process listening on `port`, or null when it cannot be told. */
-export function portOwner(port: number): { pid: number; command: string } | null {
+function portOwner(port: number): { pid: number; command: string } | null {
   const inodes = listeningInodes(port);
   if (inodes.size === 0) return null;
   let pids;

@@ -18,11 +18,15 @@ function lanAddresses(): string[] {
     .map((entry) => entry!.address);
 }
 
+/** Where the server is to listen, as given on the command line (the port as typed). */
+interface Address {
+  host: string;
+  port: string;
+}
+
 /** Warnings for a web build that the server's other clients could not use. */
-function addressWarnings(argv: readonly string[], baseUrl: string): string[] {
+function addressWarnings({ host, port }: Address, baseUrl: string): string[] {
   const warnings: string[] = [];
-  const host = optionValue(argv, 'host') ?? '127.0.0.1';
-  const port = optionValue(argv, 'port') ?? '8085';
   if (!LOOPBACK.has(host) && process.env[BASE_URL_VARIABLE] === undefined) {
     const lan = lanAddresses();
     warnings.push(
@@ -38,12 +42,12 @@ function addressWarnings(argv: readonly string[], baseUrl: string): string[] {
   return warnings;
 }
 
-async function prepareWebBuild(argv: readonly string[], signal: AbortSignal): Promise<void> {
-  const port = optionValue(argv, 'port');
+async function prepareWebBuild(address: Address, signal: AbortSignal): Promise<void> {
+  const { port } = address;
   // Without an address set, the web app talks to the server this command starts.
-  const fallback = port !== undefined && /^\d+$/.test(port) && port !== '0' ? `http://127.0.0.1:${port}` : undefined;
+  const fallback = /^\d+$/.test(port) && port !== '0' ? `http://127.0.0.1:${port}` : undefined;
   const baseUrl = baseUrlFromEnv(process.env, fallback);
-  for (const warning of addressWarnings(argv, baseUrl)) console.warn(`Warning: ${warning}`);
+  for (const warning of addressWarnings(address, baseUrl)) console.warn(`Warning: ${warning}`);
   const reason = staleReason(WEB_DIR, baseUrl);
   if (reason === null) return;
   console.log(`Building the web app for ${baseUrl} (${reason}) ...`);
@@ -101,10 +105,13 @@ async function main(): Promise<void> {
     return;
   }
   // A port that is taken is said at once, with who holds it, rather than after a build.
-  const host = optionValue(argv, 'host') ?? '127.0.0.1';
-  const port = Number(optionValue(argv, 'port') ?? '8085');
-  if (Number.isInteger(port) && port > 0 && port < 65536 && !(await portIsFree(host, port))) {
-    console.error(`npm start: ${portTakenMessage(host, port)}`);
+  const address: Address = {
+    host: optionValue(argv, 'host') ?? '127.0.0.1',
+    port: optionValue(argv, 'port') ?? '8085',
+  };
+  const port = Number(address.port);
+  if (Number.isInteger(port) && port > 0 && port < 65536 && !(await portIsFree(address.host, port))) {
+    console.error(`npm start: ${portTakenMessage(address.host, port)}`);
     process.exit(1);
   }
   // A signal during the build stops the export instead of leaving it running on its own.
@@ -112,7 +119,7 @@ async function main(): Promise<void> {
   const stopBuild = (signal: NodeJS.Signals) => abort.abort(signal);
   for (const signal of SIGNALS) process.on(signal, stopBuild);
   try {
-    await prepareWebBuild(argv, abort.signal);
+    await prepareWebBuild(address, abort.signal);
   } catch (err) {
     if (abort.signal.aborted) process.exit(128 + os.constants.signals[abort.signal.reason as NodeJS.Signals]);
     if (!(err instanceof BuildError)) throw err;

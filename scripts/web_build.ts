@@ -9,7 +9,7 @@ import path from 'node:path';
 import { checkBaseUrl, DEFAULT_BASE_URL } from '../config/base_url_check';
 import { finishWebBuild } from './web_finish';
 
-export { checkBaseUrl, DEFAULT_BASE_URL };
+export { DEFAULT_BASE_URL };
 
 export const ROOT = path.resolve(__dirname, '..');
 export const BUILD_INFO = '.build-info.json';

@@ -27,14 +27,19 @@ export function filesUnder(dir: string, found: string[] = []): string[] {
   return found;
 }
 
-/** The one script of `outDir` whose name is `prefix` and a content hash. */
-function onlyScript(outDir: string, prefix: string): string {
-  const found = fs
-    .readdirSync(path.join(outDir, JS_DIR))
-    .filter((name) => new RegExp(`^${prefix}-[0-9a-f]+\\.js$`).test(name));
-  if (found.length !== 1) throw new Error(`expected one ${prefix} chunk in ${JS_DIR}, found ${found.length}`);
-  return found[0];
+/** The build's scripts as the page asks for them: `{ entry, pages, all }`, URL paths. */
+export function scriptsOf(dir: string): { entry: string; pages: string; all: string[] } {
+  const all = fs.readdirSync(path.join(dir, JS_DIR)).filter((name) => name.endsWith('.js'));
+  const one = (prefix: string) => {
+    const found = all.filter((name) => new RegExp(`^${prefix}-[0-9a-f]{32}\\.js$`).test(name));
+    if (found.length !== 1) throw new Error(`${dir}: expected one ${prefix} chunk, found ${found.length}`);
+    return `/${JS_DIR}/${found[0]}`;
+  };
+  return { entry: one('index'), pages: one('pages'), all: all.map((name) => `/${JS_DIR}/${name}`) };
 }
+
+/** The first bundle and the chunk that holds the pages after the splash, as URL paths. */
+type FirstScripts = Pick<ReturnType<typeof scriptsOf>, 'entry' | 'pages'>;
 
 /** Where the export writes the app's icon font (the name carries a content hash). */
 const ICON_FONT = /^app-icons\.[0-9a-f]+\.ttf$/;
@@ -44,13 +49,13 @@ const FONTS_DIR = 'assets/assets/fonts';
  * Adds preloads of the chunk that holds the pages after the splash and of the icon font, so both
  * load beside the first bundle; fonts are fetched in CORS mode, hence `crossorigin`.
  */
-function preloadPages(outDir: string): void {
+function preloadPages(outDir: string, scripts: FirstScripts): void {
   const fonts = fs.readdirSync(path.join(outDir, FONTS_DIR)).filter((name) => ICON_FONT.test(name));
   if (fonts.length !== 1) throw new Error(`expected one icon font in ${FONTS_DIR}, found ${fonts.length}`);
   const indexFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   const links = [
-    `<link rel="preload" as="script" href="/${JS_DIR}/${onlyScript(outDir, 'pages')}" />`,
+    `<link rel="preload" as="script" href="${scripts.pages}" />`,
     `<link rel="preload" as="font" type="font/ttf" crossorigin href="/${FONTS_DIR}/${fonts[0]}" />`,
   ];
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
@@ -58,16 +63,16 @@ function preloadPages(outDir: string): void {
 }
 
 /** V8's compile hint: every function of a script that starts with it is compiled as the script streams in. */
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
  * Marks the first bundle and the pages' chunk for compiling whole: nearly all of both runs before
  * the login page is up, and compiling it on the download's background thread spares the page's
  * own thread as many lazy compiles. The lazily loaded chunks stay lazy.
  */
-function hintEagerCompile(outDir: string): void {
-  for (const prefix of ['index', 'pages']) {
-    const file = path.join(outDir, JS_DIR, onlyScript(outDir, prefix));
+function hintEagerCompile(outDir: string, scripts: FirstScripts): void {
+  for (const url of [scripts.entry, scripts.pages]) {
+    const file = path.join(outDir, url.slice(1));
     const code = fs.readFileSync(file, 'utf8');
     if (!code.startsWith(COMPILE_HINT)) fs.writeFileSync(file, COMPILE_HINT + code);
   }
@@ -165,7 +170,7 @@ function prependHandOver(swFile: string): void {
  * A function's source as the worker runs it. tsx keeps the names of inner functions through a
  * helper of its own, `__name`, which a worker does not have: the source then brings a no-op one.
  */
-export function workerSource(fn: (...args: never[]) => unknown): string {
+function workerSource(fn: (...args: never[]) => unknown): string {
   const source = fn.toString();
   return source.includes('__name(') ? `(...args) => { const __name = (f) => f; return (${source})(...args); }` : source;
 }
@@ -199,8 +204,9 @@ export async function compressAll(outDir: string): Promise<number> {
 
 /** Finishes an export in `outDir` in place. Each step reads what the one before wrote. */
 export async function finishWebBuild(outDir: string) {
-  preloadPages(outDir);
-  hintEagerCompile(outDir);
+  const scripts = scriptsOf(outDir);
+  preloadPages(outDir, scripts);
+  hintEagerCompile(outDir, scripts);
   const precached = await writeServiceWorker(outDir);
   const compressed = await compressAll(outDir);
   return { precached, compressed };

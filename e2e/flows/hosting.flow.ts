@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from '../../scripts/web_build';
+import { scriptsOf } from '../../scripts/web_finish';
 import { waitForLoginPage } from '../lib/app_steps';
-import { scriptsOf } from '../lib/next_build';
 import { freePort } from '../lib/server';
 import type { FlowContext } from '../lib/flows';
 

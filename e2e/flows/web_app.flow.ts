@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { scriptsOf } from '../../scripts/web_finish';
 import {
   button,
   passwordField,
@@ -22,7 +23,7 @@ import {
   waitForSplash,
 } from '../lib/app_steps';
 import { gatherBrowserErrors, type FlowPage } from '../lib/browser';
-import { deploy, makeNextBuild, scriptsOf } from '../lib/next_build';
+import { deploy, makeNextBuild } from '../lib/next_build';
 import { freePort, startDevServer } from '../lib/server';
 import type { FlowContext } from '../lib/flows';
 

@@ -14,8 +14,6 @@ export type PageOptions = BrowserContextOptions & {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
 };
 
-export type PageFactory = ReturnType<typeof pageFactory>;
-
 /**
  * tsx compiles these files keeping function names, which wraps each named function inside another
  * in a call to its `__name` helper. A function handed to a page (evaluate, waitForFunction, an init

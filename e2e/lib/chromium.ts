@@ -47,3 +47,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): {
   }
   return { missing: `no ${NAMES.join(', ')} on PATH and CHROMIUM_PATH is not set` };
 }
+
+/** The browser to launch, for callers that cannot go on without one: throws saying why there is none. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
+  const found = findChromium(env);
+  if (!found.path) throw new Error(found.missing);
+  return found.path;
+}

@@ -30,7 +30,6 @@ export const HOSTILE_MODES = Object.freeze([
   // 303 back to the same address, for ever
   'see-other-forever',
 ] as const);
-export type HostileMode = (typeof HOSTILE_MODES)[number];
 /**
  * Honest replies that a browser may keep in its HTTP cache: a punch is answered with a 303 to one
  * fixed address, whose GET gives the times of the punch. Each GET gives later times than the last.

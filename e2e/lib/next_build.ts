@@ -7,24 +7,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { filesUnder, JS_DIR, writeServiceWorker } from '../../scripts/web_finish';
+import { filesUnder, JS_DIR, scriptsOf, writeServiceWorker } from '../../scripts/web_finish';
 
 const COMPRESSED = ['.br', '.gz'];
 
 /** Every file under `dir`, as paths relative to it with forward slashes. */
 function relativeFiles(dir: string): string[] {
   return filesUnder(dir).map((file) => path.relative(dir, file).split(path.sep).join('/'));
-}
-
-/** The build's scripts as the page asks for them: `{ entry, pages, all }`, URL paths. */
-export function scriptsOf(dir: string): { entry: string; pages: string; all: string[] } {
-  const all = fs.readdirSync(path.join(dir, JS_DIR)).filter((name) => name.endsWith('.js'));
-  const one = (prefix: string) => {
-    const found = all.filter((name) => new RegExp(`^${prefix}-[0-9a-f]{32}\\.js$`).test(name));
-    if (found.length !== 1) throw new Error(`${dir}: expected one ${prefix} chunk, found ${found.length}`);
-    return `/${JS_DIR}/${found[0]}`;
-  };
-  return { entry: one('index'), pages: one('pages'), all: all.map((name) => `/${JS_DIR}/${name}`) };
 }
 
 function removeWithCopies(dir: string, relative: string): void {

@@ -21,15 +21,6 @@ export function freePort(): Promise<number> {
   });
 }
 
-export function isPortFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
 function runCli(args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     // Same entry as the server itself, without a shell: arguments are passed as they stand.

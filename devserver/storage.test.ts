@@ -22,26 +22,27 @@ let dir: string;
 let freshCopy: (folder?: string) => string;
 beforeAll(async () => {
   dir = makeTempDir();
-  // Others may enter: the server runs as another user in the read-only cases when the tests run as root.
-  fs.chmodSync(dir, 0o755);
   freshCopy = await seededCopies(dir);
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+const NO_OVERRIDE = '-dac_override,-dac_read_search';
+
 /** `npm run server` on `db` as a user that cannot write it; its exit code and what it printed, or 'listening'. */
 function serveReadOnly(db: string): Promise<{ code: number | null; output: string }> {
-  // Root writes any file, so as root the server runs as nobody; anyone else is refused by the mode bits.
-  const asOther = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'devserver/main.ts', '--port', '0', '--db', db, '--quiet'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, HOME: dir },
-      ...asOther,
-    },
-  );
+  const server = [process.execPath, '--import', 'tsx', 'devserver/main.ts', '--port', '0', '--db', db, '--quiet'];
+  // Root writes any file: as root the server runs without the capability that lets it, so the mode
+  // bits refuse it as they refuse anyone else. It stays root, so it still reads a checkout that only
+  // root may enter.
+  const command =
+    process.getuid?.() === 0
+      ? ['setpriv', `--inh-caps=${NO_OVERRIDE}`, `--bounding-set=${NO_OVERRIDE}`, ...server]
+      : server;
+  const child = spawn(command[0], command.slice(1), {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, HOME: dir },
+  });
   let output = '';
   return new Promise((resolve) => {
     const take = (chunk: Buffer) => {
